@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// `npm run dev` proxies every backend call to a local backend (scripts/dev.mjs starts one).
+const backend = process.env.TOLVANA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  server: {
+    proxy: {
+      '/__': { target: backend, ws: true },
+      '/identitytoolkit.googleapis.com': backend,
+      '/securetoken.googleapis.com': backend,
+      '/v0': backend,
+      '/emulator': backend,
+    },
+  },
+});
