@@ -9,6 +9,8 @@ export interface ServerConfig {
   distDir: string;
   /** Lifetime of ID tokens in seconds (Firebase uses 3600; tests shorten it to see a refresh). */
   idTokenTtlSeconds: number;
+  /** Same answer for an unknown e-mail and a wrong password (default on, as new Firebase projects). */
+  emailEnumerationProtection?: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -29,7 +31,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.TOLVANA_DATA_DIR ?? path.join(root, '.data')),
     distDir: path.resolve(env.TOLVANA_DIST_DIR ?? path.join(root, 'dist')),
     idTokenTtlSeconds: ttl,
+    emailEnumerationProtection: parseSwitch(
+      'TOLVANA_EMAIL_ENUMERATION_PROTECTION',
+      env.TOLVANA_EMAIL_ENUMERATION_PROTECTION,
+      true,
+    ),
   };
+}
+
+function parseSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(on|true|1|yes)$/i.test(value)) return true;
+  if (/^(off|false|0|no)$/i.test(value)) return false;
+  throw new Error(`${name} must be "on" or "off", got "${value}"`);
 }
 
 export const projectRoot = root;

@@ -1,0 +1,82 @@
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { BackendConfigError, type BackendMode } from './mode';
+
+interface Prepared {
+  mode: BackendMode;
+  options: FirebaseOptions;
+  /** Origin of the local backend in local mode (the page's own origin), else null. */
+  localOrigin: string | null;
+}
+
+let prepared: Promise<Prepared> | null = null;
+let app: Promise<FirebaseApp> | null = null;
+
+const REQUIRED = ['apiKey', 'appId', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
+
+async function fetchLocalOptions(origin: string, fetchImpl: typeof fetch): Promise<FirebaseOptions> {
+  let response: Response;
+  try {
+    response = await fetchImpl(`${origin}/__/firebase/init.json`, { cache: 'no-store' });
+  } catch {
+    throw new BackendConfigError(`The local backend at ${origin} does not answer`);
+  }
+  if (!response.ok)
+    throw new BackendConfigError(
+      `The local backend at ${origin} has no Firebase options (HTTP ${response.status})`,
+    );
+  const options = (await response.json()) as Record<string, unknown>;
+  for (const k of REQUIRED) {
+    if (typeof options[k] !== 'string' || options[k] === '')
+      throw new BackendConfigError(`The local backend's Firebase options lack ${k}`);
+  }
+  return options as FirebaseOptions;
+}
+
+/**
+ * Decides the options once: from the build in Firebase mode, from `/__/firebase/init.json` of
+ * the page's origin in local mode. Loads no Firebase code.
+ */
+export function prepareFirebase(
+  mode: BackendMode,
+  env: { origin?: string; fetch?: typeof fetch } = {},
+): Promise<Prepared> {
+  if (!prepared) {
+    const run = async (): Promise<Prepared> => {
+      if (mode.kind === 'firebase') return { mode, options: mode.options, localOrigin: null };
+      const origin = env.origin ?? window.location.origin;
+      return { mode, options: await fetchLocalOptions(origin, env.fetch ?? fetch), localOrigin: origin };
+    };
+    prepared = run();
+    // A failed attempt may be retried by the next call.
+    prepared.catch(() => {
+      prepared = null;
+    });
+  }
+  return prepared;
+}
+
+export function preparedFirebase(): Promise<Prepared> {
+  if (!prepared) throw new BackendConfigError('The backend is not initialised (initBackend was not run)');
+  return prepared;
+}
+
+/** The default Firebase app, created on first use. */
+export function getFirebaseApp(): Promise<FirebaseApp> {
+  if (!app) {
+    app = (async () => {
+      const { options } = await preparedFirebase();
+      const { initializeApp, getApps } = await import('firebase/app');
+      return getApps()[0] ?? initializeApp(options);
+    })();
+    app.catch(() => {
+      app = null;
+    });
+  }
+  return app;
+}
+
+/** Forgets everything prepared (tests). */
+export function resetFirebaseForTests(): void {
+  prepared = null;
+  app = null;
+}
