@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DocData, DocSnapshot } from '../../../core/backend/database';
+import {
+  firstSignInDocument,
+  sendPasswordResetEmail,
+  signInMessages,
+  signInWithEmailAndPassword,
+  type SignInPorts,
+  type SignInView,
+} from './sign_in_controller';
+
+class CodedError extends Error {
+  constructor(readonly code: string) {
+    super(`Firebase: Error (auth/${code}).`);
+  }
+}
+
+const UID = 'u1';
+const EMAIL = 'owner@store.jo';
+const PASSWORD = 'pass-123';
+
+function harness(
+  options: { docs?: Record<string, DocData>; signIn?: () => Promise<unknown>; failGet?: boolean } = {},
+) {
+  const docs = new Map(Object.entries(options.docs ?? {}));
+  const stored: { uuid?: string; credentials?: [string, string] } = {};
+  const events: string[] = [];
+  const ports: SignInPorts = {
+    signIn: vi.fn(async () => {
+      events.push('signIn');
+      return (options.signIn ? options.signIn() : { uid: UID, email: EMAIL }) as never;
+    }),
+    signOut: vi.fn(async () => void events.push('signOut')),
+    sendPasswordReset: vi.fn(async () => {}),
+    authErrorCode: (e) => (e instanceof CodedError ? e.code : null),
+    database: {
+      get: async (path): Promise<DocSnapshot> => {
+        if (options.failGet) throw new Error('unavailable');
+        const data = docs.get(path);
+        return { id: path.split('/').pop()!, path, exists: data !== undefined, data };
+      },
+      set: vi.fn(async (path: string, data: DocData) => {
+        events.push(`set ${path}`);
+        docs.set(path, data);
+      }),
+      query: async (collection, filters = []) => ({
+        docs: [...docs.entries()]
+          .filter(([p, d]) => p.startsWith(`${collection}/`) && filters.every((f) => d[f.field] === f.value))
+          .map(([path, data]) => ({ id: path.split('/').pop()!, path, exists: true, data })),
+      }),
+    },
+    setUuid: async (uid) => {
+      events.push('uuid');
+      stored.uuid = uid;
+    },
+    storeCredentials: async (email, password) => {
+      events.push('credentials');
+      stored.credentials = [email, password];
+    },
+  };
+  const view: SignInView & { loading: boolean[]; messages: [string, string][]; home: number; steps: number } =
+    {
+      loading: [],
+      messages: [],
+      home: 0,
+      steps: 0,
+      setLoading: (v) => view.loading.push(v),
+      showMessage: (text, kind) => view.messages.push([text, kind]),
+      openHome: () => {
+        events.push('home');
+        view.home++;
+      },
+      showSignInStep: () => view.steps++,
+    };
+  return { ports, view, docs, stored, events };
+}
+
+const activeProvider = {
+  [`users/${UID}`]: { ...firstSignInDocument({ uid: UID, email: EMAIL }), storeName: 'متجر' },
+};
+
+describe('signInWithEmailAndPassword', () => {
+  it('creates exactly the nine-field account document on a first sign-in, then stores and opens home in order', async () => {
+    const h = harness();
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.docs.get(`users/${UID}`)).toEqual({
+      uid: UID,
+      userType: 'provider',
+      active: true,
+      email: EMAIL,
+      phoneNumber: '',
+      storeName: '',
+      location: '',
+      image: '',
+      deviceToken: '',
+    });
+    expect(h.events).toEqual(['signIn', `set users/${UID}`, 'uuid', 'credentials', 'home']);
+    expect(h.stored).toEqual({ uuid: UID, credentials: [EMAIL, PASSWORD] });
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.view.messages).toEqual([]);
+  });
+
+  it('leaves an existing active account document untouched', async () => {
+    const h = harness({ docs: activeProvider });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.ports.database.set).not.toHaveBeenCalled();
+    expect(h.docs.get(`users/${UID}`)).toEqual(activeProvider[`users/${UID}`]);
+    expect(h.view.home).toBe(1);
+  });
+
+  it('does not store credentials when one of them is empty, but still signs in', async () => {
+    const h = harness({ docs: activeProvider });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, '');
+    expect(h.stored).toEqual({ uuid: UID });
+    expect(h.view.home).toBe(1);
+  });
+
+  it.each([
+    ['a shopper', { 'users/c9': { email: EMAIL, userType: 'customer' } }, signInMessages.shopper, true],
+    [
+      'a deleted account',
+      { [`users/${UID}`]: { ...activeProvider[`users/${UID}`], active: false } },
+      signInMessages.deleted,
+      true,
+    ],
+    [
+      'a document without active',
+      { [`users/${UID}`]: { uid: UID, email: EMAIL } },
+      signInMessages.failed,
+      true,
+    ],
+  ])('refuses %s, signs out and stores nothing', async (_, docs, message, signedOut) => {
+    const h = harness({ docs });
+    const before = new Map(h.docs);
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.view.messages).toEqual([[message, 'error']]);
+    expect(h.stored).toEqual({});
+    expect(h.docs).toEqual(before);
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.view.home).toBe(0);
+    expect(h.events.includes('signOut')).toBe(signedOut);
+  });
+
+  it.each([
+    ['user-not-found', signInMessages.userNotFound],
+    ['wrong-password', signInMessages.wrongPassword],
+    ['invalid-credential', signInMessages.badCredentials],
+    ['too-many-requests', signInMessages.failed],
+  ])('maps the auth failure %s to its notice', async (code, message) => {
+    const h = harness({ signIn: () => Promise.reject(new CodedError(code)) });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.view.messages).toEqual([[message, 'error']]);
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.stored).toEqual({});
+    expect(h.ports.signOut).not.toHaveBeenCalled();
+  });
+
+  it('treats a sign-in without a user as bad credentials', async () => {
+    const h = harness({ signIn: async () => null });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.view.messages).toEqual([[signInMessages.badCredentials, 'error']]);
+    expect(h.view.loading).toEqual([true, false]);
+  });
+
+  it('ends the spinner and stores nothing when the database read fails', async () => {
+    const h = harness({ failGet: true });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    expect(h.view.messages).toEqual([[signInMessages.failed, 'error']]);
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.stored).toEqual({});
+  });
+
+  it('never writes the password to the log', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const h = harness({ signIn: () => Promise.reject(new CodedError(`wrong-password for ${PASSWORD}`)) });
+    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    const logged = debug.mock.calls.flat().join('\n');
+    expect(logged).toContain('FirebaseAuthException');
+    expect(logged).not.toContain(PASSWORD);
+    debug.mockRestore();
+  });
+});
+
+describe('sendPasswordResetEmail', () => {
+  it('confirms in green and returns to the sign-in step', async () => {
+    const h = harness();
+    await sendPasswordResetEmail(h.ports, h.view, EMAIL);
+    expect(h.ports.sendPasswordReset).toHaveBeenCalledWith(EMAIL);
+    expect(h.view.messages).toEqual([[signInMessages.resetSent, 'success']]);
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.view.steps).toBe(1);
+  });
+
+  it.each([
+    [new CodedError('user-not-found'), signInMessages.userNotFound],
+    [new Error('offline'), signInMessages.resetFailed],
+  ])('reports %s and stays on the reset step', async (error, message) => {
+    const h = harness();
+    h.ports.sendPasswordReset = () => Promise.reject(error);
+    await sendPasswordResetEmail(h.ports, h.view, EMAIL);
+    expect(h.view.messages).toEqual([[message, 'error']]);
+    expect(h.view.loading).toEqual([true, false]);
+    expect(h.view.steps).toBe(0);
+  });
+});
