@@ -1,0 +1,149 @@
+import type {
+  DocumentStore,
+  IdentityService,
+  MessagingService,
+  PlainDoc,
+  StorageService,
+} from '../contracts.ts';
+import { HttpError } from '../http/json.ts';
+import { checkedId, checkedPath } from './document_paths.ts';
+import {
+  customerDoc,
+  generateDocId,
+  participationDoc,
+  providerFirstSignInDoc,
+} from './marketplace_records.ts';
+
+/** What the marketplace outside the app does to the shared backend, as trusted code. */
+export interface MarketDeps {
+  identity: IdentityService;
+  documents: DocumentStore;
+  storage: StorageService;
+  messaging: MessagingService;
+}
+
+export const PROVIDER_TOPIC = 'tolvana-provider';
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The topic names FCM accepts.
+const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+function text(body: Record<string, unknown>, key: string, code = 'INVALID_ARGUMENT'): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, code);
+  return value;
+}
+
+export function createAccount(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { uid: string; email: string } {
+  const type = body.type;
+  if (type !== 'provider' && type !== 'customer') throw new HttpError(400, 'INVALID_ACCOUNT_TYPE');
+  const email = text(body, 'email', 'INVALID_EMAIL').trim();
+  if (!EMAIL.test(email)) throw new HttpError(400, 'INVALID_EMAIL');
+  const password = body.password;
+  // Firebase's own minimum.
+  if (typeof password !== 'string' || password.length < 6) throw new HttpError(400, 'WEAK_PASSWORD');
+  const inactive = body.inactive === true;
+  if (body.inactive !== undefined && typeof body.inactive !== 'boolean') {
+    throw new HttpError(400, 'INVALID_ARGUMENT');
+  }
+  if (inactive && type !== 'provider') throw new HttpError(400, 'INACTIVE_ONLY_FOR_PROVIDERS');
+  if (deps.identity.findAccountByEmail(email)) throw new HttpError(409, 'EMAIL_EXISTS');
+
+  const { uid } = deps.identity.createAccount({ email, password });
+  if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, email));
+  // A provider who signed in once and then deleted the account.
+  if (inactive) deps.documents.set(`users/${uid}`, providerFirstSignInDoc(uid, email, false));
+  return { uid, email };
+}
+
+export function getDocument(deps: MarketDeps, rawPath: unknown): { path: string; data: PlainDoc } {
+  const path = checkedPath(rawPath, 'document');
+  const data = deps.documents.get(path);
+  if (!data) throw new HttpError(404, 'DOCUMENT_NOT_FOUND');
+  return { path, data };
+}
+
+export function listCollection(deps: MarketDeps, rawPath: unknown): Array<{ id: string; data: PlainDoc }> {
+  return deps.documents.list(checkedPath(rawPath, 'collection'));
+}
+
+/** The review's verdict: approved offers go live, rejected ones stay off. */
+export function reviewOffer(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+  verdict: 'approved' | 'rejected',
+): { path: string; data: PlainDoc } {
+  const path = `users/${checkedId(body.uid)}/products/${checkedId(body.offerId)}`;
+  if (!deps.documents.get(path)) throw new HttpError(404, 'OFFER_NOT_FOUND');
+  deps.documents.update(path, { isActive: verdict === 'approved', status: verdict });
+  return { path, data: deps.documents.get(path)! };
+}
+
+/** The provider owning an offer id, found across all providers' offers. */
+function findOffer(deps: MarketDeps, offerId: string): { providerUid: string } | null {
+  for (const user of deps.documents.list('users')) {
+    if (deps.documents.get(`users/${user.id}/products/${offerId}`)) return { providerUid: user.id };
+  }
+  return null;
+}
+
+export function addParticipation(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { id: string; path: string; data: PlainDoc } {
+  const offerId = checkedId(body.offerId);
+  const offer = findOffer(deps, offerId);
+  if (!offer) throw new HttpError(404, 'OFFER_NOT_FOUND');
+  // Any shopper will do; without one, a made-up shopper id keeps the record plausible.
+  const customer = deps.documents.list('users', { userType: 'customer' })[0];
+  const data = participationDoc({
+    offerId,
+    providerUid: offer.providerUid,
+    customerUid: customer?.id ?? generateDocId(),
+    customerEmail: typeof customer?.data.email === 'string' ? customer.data.email : '',
+  });
+  const id = deps.documents.add('participations', data);
+  return { id, path: `participations/${id}`, data };
+}
+
+export function sendPush(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { messageId: string; delivered: number; topic?: string; token?: boolean } {
+  const title = text(body, 'title');
+  const bodyText = text(body, 'body');
+  if (body.topic !== undefined && body.token !== undefined) throw new HttpError(400, 'TOPIC_OR_TOKEN');
+  let topic: string | undefined;
+  let token: string | undefined;
+  if (body.token !== undefined) token = text(body, 'token', 'INVALID_TOKEN');
+  else {
+    topic = body.topic === undefined ? PROVIDER_TOPIC : text(body, 'topic', 'INVALID_TOPIC');
+    if (!TOPIC.test(topic)) throw new HttpError(400, 'INVALID_TOPIC');
+  }
+  if (body.android !== undefined && typeof body.android !== 'boolean')
+    throw new HttpError(400, 'INVALID_ARGUMENT');
+  const data = body.data ?? {};
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    Array.isArray(data) ||
+    !Object.values(data).every((v) => typeof v === 'string')
+  ) {
+    throw new HttpError(400, 'DATA_MUST_BE_TEXTS');
+  }
+  const result = deps.messaging.send({
+    topic,
+    token,
+    notification: { title, body: bodyText },
+    android: body.android !== false,
+    data: data as Record<string, string>,
+  });
+  // The device token is a secret of the device: the answer only says one was used.
+  return topic ? { ...result, topic } : { ...result, token: true };
+}
+
+export function outbox(deps: MarketDeps): ReturnType<IdentityService['outbox']> {
+  return deps.identity.outbox();
+}

@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import type { PlainDoc } from '../contracts.ts';
+
+/**
+ * Documents the rest of the marketplace writes (shoppers' side, review), built the same way by
+ * the admin API and the seed.
+ */
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random letters and digits, like a Firestore auto id. */
+export function generateDocId(): string {
+  let id = '';
+  while (id.length < 20) {
+    // 248 = 4 * 62: skipping larger bytes keeps every character equally likely.
+    for (const byte of crypto.randomBytes(24)) {
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** A shopper's account document, as the shoppers' app writes it. */
+export function customerDoc(uid: string, email: string, now = new Date()): PlainDoc {
+  return { uid, email, userType: 'customer', name: '', phoneNumber: '', createdAt: now };
+}
+
+/** A provider's account document exactly as the app's first sign-in writes it. */
+export function providerFirstSignInDoc(uid: string, email: string, active = true): PlainDoc {
+  return {
+    uid,
+    userType: 'provider',
+    active,
+    email,
+    phoneNumber: '',
+    storeName: '',
+    location: '',
+    image: '',
+    deviceToken: '',
+  };
+}
+
+/** A shopper's participation in an offer. */
+export function participationDoc(input: {
+  offerId: string;
+  providerUid: string;
+  customerUid: string;
+  customerEmail: string;
+  quantity?: number;
+  now?: Date;
+}): PlainDoc {
+  return {
+    product_id: input.offerId,
+    provider_id: input.providerUid,
+    user_id: input.customerUid,
+    user_email: input.customerEmail,
+    quantity: input.quantity ?? 1,
+    createdAt: input.now ?? new Date(),
+  };
+}
