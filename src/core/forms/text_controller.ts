@@ -1,0 +1,95 @@
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+export interface TextEditingValue {
+  text: string;
+  selection: TextSelection;
+}
+
+/** An input rule: given the value before and after an edit, returns the value to keep. */
+export interface TextInputRule {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
+}
+
+const collapsedAtEnd = (text: string): TextEditingValue => ({
+  text,
+  selection: { start: text.length, end: text.length },
+});
+
+/** Holds a field's text and selection; views listen to it. */
+export class TextController {
+  private current: TextEditingValue;
+  private listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.current = collapsedAtEnd(text);
+  }
+
+  get value(): TextEditingValue {
+    return this.current;
+  }
+
+  set value(next: TextEditingValue) {
+    const length = next.text.length;
+    const clamp = (n: number) => Math.max(0, Math.min(n, length));
+    const value = {
+      text: next.text,
+      selection: { start: clamp(next.selection.start), end: clamp(next.selection.end) },
+    };
+    if (
+      value.text === this.current.text &&
+      value.selection.start === this.current.selection.start &&
+      value.selection.end === this.current.selection.end
+    ) {
+      return;
+    }
+    this.current = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get text(): string {
+    return this.current.text;
+  }
+
+  /** Replaces the text and puts the cursor at its end. */
+  set text(text: string) {
+    this.value = collapsedAtEnd(text);
+  }
+
+  /** Moves the selection, keeping the text. */
+  select(selection: TextSelection): void {
+    this.value = { text: this.current.text, selection };
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  /** Runs the rules in order over an edit from the current value to `proposed`, keeps and returns the result. */
+  applyEdit(proposed: TextEditingValue, rules: readonly TextInputRule[] = []): TextEditingValue {
+    const old = this.current;
+    const kept = rules.reduce((value, rule) => rule.formatEditUpdate(old, value), proposed);
+    this.value = kept;
+    return this.current;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** For useSyncExternalStore. */
+  subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
+  getSnapshot = (): TextEditingValue => this.current;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+import { historyStack } from './history_stack';
+
+/** Takes a back action at the first page (for example the home shell's tab history). */
+export type RootBackHandler = () => boolean;
+
+let rootHandler: RootBackHandler | undefined;
+
+/** Registers the handler that gets the back action when no page or overlay is left to close. */
+export function setRootBackHandler(handler: RootBackHandler | undefined): () => void {
+  rootHandler = handler;
+  return () => {
+    if (rootHandler === handler) rootHandler = undefined;
+  };
+}
+
+/**
+ * The back action: closes the top overlay or page, else lets the root handler take it.
+ * Returns false when nothing took it (the app should then be left).
+ */
+export function handleBack(): boolean {
+  if (historyStack.back()) return true;
+  return rootHandler?.() ?? false;
+}
+
+/** On Android, routes the hardware back button through `handleBack`, leaving the app at the end. */
+export async function listenToBackButton(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
+    if (!handleBack()) void App.exitApp();
+  });
+}

@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import { historyStack, type HistoryEntry, type HistoryStack } from './history_stack';
+
+export interface PageEntry {
+  readonly key: number;
+  readonly element: ReactNode;
+}
+
+interface StackEntry extends PageEntry {
+  resolve: (result: unknown) => void;
+  history?: HistoryEntry;
+}
+
+/** Resolves a route name to a page; the app root supplies it (see RouteGenerator). */
+export type RouteResolver = (name: string) => ReactNode;
+
+/**
+ * A stack of full-screen pages. The first page has no history entry of its own; every pushed page
+ * adds one, so back pops it.
+ */
+export class Navigator {
+  private stack: StackEntry[] = [];
+  private snapshot: readonly PageEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+  private resolveRoute: RouteResolver | undefined;
+
+  constructor(private readonly history: HistoryStack = historyStack) {}
+
+  setRouteResolver(resolver: RouteResolver): void {
+    this.resolveRoute = resolver;
+  }
+
+  /** Opens a page over the current one; resolves with what it is popped with (undefined on back). */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = {
+        key: this.nextKey++,
+        element,
+        resolve: resolve as (result: unknown) => void,
+      };
+      if (this.stack.length > 0) entry.history = this.history.enter(() => this.remove(entry, undefined));
+      this.stack.push(entry);
+      this.changed();
+    });
+  }
+
+  /** Closes the top page with a result. The first page is never popped. */
+  pop(result?: unknown): void {
+    if (this.stack.length < 2) return;
+    const top = this.stack[this.stack.length - 1];
+    if (top.history) this.history.leave(top.history);
+    this.remove(top, result);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Replaces every page (and closes overlays) with one page; back then leaves the app. */
+  replaceAll(element: ReactNode): void {
+    this.history.clear();
+    for (const entry of this.stack.splice(0)) entry.resolve(undefined);
+    this.stack.push({ key: this.nextKey++, element, resolve: () => undefined });
+    this.changed();
+  }
+
+  replaceAllNamed(routeName: string): void {
+    if (!this.resolveRoute) throw new Error('no route resolver registered');
+    this.replaceAll(this.resolveRoute(routeName));
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PageEntry[] => this.snapshot;
+
+  private remove(entry: StackEntry, result: unknown): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    entry.resolve(result);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = this.stack.map(({ key, element }) => ({ key, element }));
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app's root navigator. */
+export const rootNavigator = new Navigator();

@@ -1,0 +1,26 @@
+import { useSyncExternalStore } from 'react';
+import type { Navigator } from './navigator';
+import { NavigatorContext } from './navigator_context';
+import './navigator_view.css';
+
+/** Renders a navigator's pages; pages below the top stay mounted but hidden and inert. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <NavigatorContext value={navigator}>
+      {pages.map((page, index) => {
+        const isTop = index === pages.length - 1;
+        return (
+          <div
+            key={page.key}
+            className={index === 0 ? 'tv-page' : 'tv-page tv-page--pushed'}
+            hidden={!isTop}
+            inert={!isTop}
+          >
+            {page.element}
+          </div>
+        );
+      })}
+    </NavigatorContext>
+  );
+}

@@ -1,0 +1,73 @@
+import { useSyncExternalStore } from 'react';
+import { Palette } from '../styles/palette';
+import { theme } from '../styles/theme_manager';
+import './message_bar.css';
+
+export type MessageKind = 'error' | 'success';
+
+export interface MessageBarOptions {
+  kind: MessageKind;
+  /** Replaces the kind's colour (for example the platform's standard green). */
+  color?: string;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  kind: MessageKind;
+  color: string;
+}
+
+/** How long a message stays on screen. */
+export const messageBarDuration = 4000;
+
+let current: Message | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function set(next: Message | null): void {
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+/** Shows a message at the bottom of the screen for 4 seconds; a newer one replaces it. */
+export function showMessageBar(text: string, { kind, color }: MessageBarOptions): void {
+  clearTimeout(timer);
+  const message: Message = {
+    id: nextId++,
+    text,
+    kind,
+    color: color ?? (kind === 'error' ? Palette.alertRed : Palette.accentGreen),
+  };
+  set(message);
+  timer = setTimeout(() => {
+    if (current?.id === message.id) set(null);
+  }, messageBarDuration);
+}
+
+export function hideMessageBar(): void {
+  clearTimeout(timer);
+  set(null);
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Where messages appear; the app root renders one. */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(subscribe, () => current);
+  if (!message) return null;
+  return (
+    <div
+      key={message.id}
+      className="tv-message-bar"
+      role={message.kind === 'error' ? 'alert' : 'status'}
+      style={{ backgroundColor: message.color, ...theme.textTheme.bodyMedium, color: Palette.white }}
+    >
+      {message.text}
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { openOverlay, type OverlayHandle } from '../../core/ui/overlays';
+import './app_bottom_sheet.css';
+
+/** Height of the on-screen keyboard over the page, from the visual viewport. */
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(keyboardInset());
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+// Dragged further than half the sheet, or flung faster than this, the sheet closes.
+const flingVelocity = 0.7; // px per ms
+
+interface Drag {
+  pointerId: number;
+  startY: number;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
+export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+  const inset = useKeyboardInset();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+    setDragging(true);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    const dt = event.timeStamp - d.lastTime;
+    if (dt > 0) d.velocity = (event.clientY - d.lastY) / dt;
+    d.lastY = event.clientY;
+    d.lastTime = event.timeStamp;
+    setOffset(Math.max(0, event.clientY - d.startY));
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const distance = Math.max(0, event.clientY - d.startY);
+    const height = sheetRef.current?.getBoundingClientRect().height ?? 0;
+    if (distance > Math.max(48, height / 2) || (distance > 0 && d.velocity > flingVelocity)) onDismiss();
+    else setOffset(0);
+  };
+
+  return (
+    <div
+      className="tv-sheet-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        ref={sheetRef}
+        className="tv-sheet"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        style={{
+          paddingBottom: 40 + inset,
+          transform: offset ? `translateY(${offset}px)` : undefined,
+          transition: dragging ? 'none' : undefined,
+        }}
+      >
+        <div
+          className="tv-sheet__drag-area"
+          data-testid="sheet-drag-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <div className="tv-sheet__handle" />
+        </div>
+        <div className="tv-sheet__content">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet over every page and returns at once. Dragging it down, tapping
+ * outside, Escape, the back action or its content (through useOverlayClose) close it; `onClose`
+ * then runs exactly once.
+ */
+export function appBottomSheet(child: ReactNode, onClose?: () => void): OverlayHandle<unknown> {
+  const handle = openOverlay((close) => <BottomSheet onDismiss={() => close()}>{child}</BottomSheet>);
+  if (onClose) void handle.closed.then(() => onClose());
+  return handle;
+}

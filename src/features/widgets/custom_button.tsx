@@ -1,0 +1,67 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import { SvgIcon } from '../../core/components/svg_icon';
+import { Palette } from '../../core/styles/palette';
+import { mediumStyle } from '../../core/styles/text_styles';
+import './custom_button.css';
+
+export interface CustomButtonProps {
+  text: string;
+  onTap: () => void;
+  height: number;
+  /** Primary blue when absent. */
+  color?: string;
+  /** Replaces the label when given. */
+  child?: ReactNode;
+}
+
+function activateOnKey(onTap: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+}
+
+/** A flat coloured button with no pressed, disabled or loading look. */
+export function CustomButton({ text, onTap, height, color = Palette.primaryBlue, child }: CustomButtonProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="tv-custom-button"
+      style={{ height, backgroundColor: color }}
+      onClick={onTap}
+      onKeyDown={activateOnKey(onTap)}
+      aria-label={child ? text || undefined : undefined}
+    >
+      <span className="tv-custom-button__lead" />
+      {child ?? <span style={mediumStyle(Palette.white, 17)}>{text}</span>}
+    </div>
+  );
+}
+
+export interface CountButtonProps {
+  /** Asset path of the SVG icon. */
+  icon: string;
+  onTap: () => void;
+  /** Changes only the tint: a tap runs `onTap` either way. */
+  isEnabled: boolean;
+  /** Accessible name, e.g. "زيادة الكمية". */
+  label?: string;
+}
+
+/** A 30 x 30 icon button of a quantity counter. */
+export function CountButton({ icon, onTap, isEnabled, label }: CountButtonProps) {
+  return (
+    <button
+      type="button"
+      className="tv-count-button"
+      onClick={onTap}
+      aria-label={label}
+      data-enabled={isEnabled}
+    >
+      <SvgIcon icon={icon} size={30} color={isEnabled ? Palette.primaryBlue : Palette.dashedFrameGrey} />
+    </button>
+  );
+}
