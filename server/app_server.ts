@@ -1,38 +1,128 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
+import type {
+  DocumentsService,
+  HttpRoute,
+  IdentityService,
+  MessagingService,
+  ServiceRoutes,
+  StorageService,
+} from './contracts.ts';
+import { firebaseInitRoute } from './http/firebase_init.ts';
+import { sendError } from './http/json.ts';
 import { serveStatic } from './http/static_files.ts';
+import { createIdentityService } from './identity/identity_service.ts';
+import { createMessagingService } from './messaging/messaging_service.ts';
+import { openDatabase } from './sqlite.ts';
+import { createStorageService } from './storage/storage_service.ts';
+
+export interface Services {
+  identity: IdentityService;
+  storage: StorageService;
+  messaging: MessagingService;
+  documents?: DocumentsService;
+}
 
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:8787 */
   url: string;
   port: number;
+  /** The services, for in-process tests and tools. */
+  services: Services;
   close(): Promise<void>;
 }
 
-/** The local backend: one HTTP server for the built app and every API. */
+/** The local backend: one HTTP server for the built app and every API, over one database. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.dataDir);
+  let baseUrl = '';
+  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
+  const storage = createStorageService(db, config, identity);
+  const messaging = createMessagingService(identity);
+  const services: Services = { identity, storage, messaging };
+  // Mounted in this order; the first route that owns a request answers it.
+  const mounted: ServiceRoutes[] = [{ http: firebaseInitRoute }, identity, storage, messaging];
+  const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
+
   const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://local');
+      } catch {
+        sendError(res, 400, 'BAD_PATH');
+        return;
+      }
+      for (const route of routes) {
+        if (await route(req, res, url)) return;
+      }
       serveStatic(config.distDir, req, res);
     } catch {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
-      res.end('{"error":{"code":500,"message":"INTERNAL"}}');
+      // Never a stack trace to the caller, never a dead process.
+      if (!res.headersSent) sendError(res, 500, 'INTERNAL');
+      else res.destroy();
     }
+  }
+
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      for (const s of mounted) if (s.upgrade?.(req, socket, head, url)) return;
+    } catch {
+      // fall through to refusing the upgrade
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+    else socket.destroy();
   });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (e) {
+    await closeServices(mounted);
+    db.close();
+    throw e;
+  }
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  baseUrl = `http://${host}:${port}`;
+
+  let closing: Promise<void> | null = null;
   return {
-    url: `http://${host}:${port}`,
+    url: baseUrl,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    services,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+        await closeServices(mounted);
+        await stopped;
+        db.close();
+      })();
+      return closing;
+    },
   };
+}
+
+async function closeServices(services: ServiceRoutes[]): Promise<void> {
+  for (const s of [...services].reverse()) {
+    try {
+      await s.close?.();
+    } catch {
+      // one failing service must not keep the others (or the database) open
+    }
+  }
 }

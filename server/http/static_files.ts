@@ -25,14 +25,18 @@ const types: Record<string, string> = {
  */
 export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { 'content-type': 'application/json' }).end('{"error":{"code":405,"message":"METHOD_NOT_ALLOWED"}}');
+    res
+      .writeHead(405, { 'content-type': 'application/json' })
+      .end('{"error":{"code":405,"message":"METHOD_NOT_ALLOWED"}}');
     return;
   }
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
   } catch {
-    res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":{"code":400,"message":"BAD_PATH"}}');
+    res
+      .writeHead(400, { 'content-type': 'application/json' })
+      .end('{"error":{"code":400,"message":"BAD_PATH"}}');
     return;
   }
   const root = path.resolve(distDir);
@@ -42,13 +46,17 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   if (!stat || stat.isDirectory()) {
     // Missing assets are 404s; any other address is an in-app route.
     if (path.extname(pathname) !== '' && pathname !== '/') {
-      res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"code":404,"message":"NOT_FOUND"}}');
+      res
+        .writeHead(404, { 'content-type': 'application/json' })
+        .end('{"error":{"code":404,"message":"NOT_FOUND"}}');
       return;
     }
     file = path.join(root, 'index.html');
     stat = statOrNull(file);
     if (!stat) {
-      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The app is not built yet (npm run build).');
+      res
+        .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('The app is not built yet (npm run build).');
       return;
     }
   }
@@ -56,7 +64,10 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   const headers: Record<string, string | number> = {
     'content-type': types[ext] ?? 'application/octet-stream',
     'content-length': stat.size,
-    'cache-control': file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control':
+      file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
     'x-content-type-options': 'nosniff',
   };
   res.writeHead(200, headers);
