@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import type { AuthUser } from '../contracts.ts';
+import type { AccessPolicy, EqualityFilter } from './access_policy.ts';
+import type { DocumentTable, StoredDoc } from './document_table.ts';
+import { parentOf } from './paths.ts';
+import type { Fields } from './typed_value.ts';
+
+export type ErrorCode =
+  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'internal';
+
+/** A refusal the caller may see: Firestore's code and a short message, nothing else. */
+export class DocumentsError extends Error {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** Trusted code (admin API, seed) is not subject to the access policy. */
+export const TRUSTED = Symbol('trusted');
+export type Caller = AuthUser | null | typeof TRUSTED;
+
+export interface Write {
+  op: 'set' | 'update';
+  /** A checked document path. */
+  path: string;
+  fields: Fields;
+}
+
+/** Paths written by one commit, or 'all' after the store was emptied. */
+export type ChangeSet = ReadonlySet<string> | 'all';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const MAX_BATCH_WRITES = 500;
+const MAX_DOC_BYTES = 1024 * 1024;
+
+/** 20 random letters and digits, like Firestore's automatic ids. */
+export function generateId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+
+/**
+ * Reads, queries and commits with the access policy applied, and tells the listeners which
+ * paths each committed transaction touched.
+ */
+export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy) {
+  const observers = new Set<(changes: ChangeSet) => void>();
+  const ctx = { exists: (path: string) => table.get(path) !== null };
+
+  function notify(changes: ChangeSet): void {
+    for (const observer of observers) {
+      try {
+        observer(changes);
+      } catch (e) {
+        console.error('documents: change observer failed:', (e as Error).message);
+      }
+    }
+  }
+
+  const mayRead = (caller: Caller, path: string) => caller === TRUSTED || policy.canRead(caller, path);
+
+  return {
+    mayRead,
+
+    read(caller: Caller, path: string): Fields | null {
+      if (!mayRead(caller, path)) throw denied();
+      return table.get(path);
+    },
+
+    mayQuery(caller: Caller, collection: string, filters: EqualityFilter[]): boolean {
+      return caller === TRUSTED || policy.canQuery(caller, collection, filters, ctx);
+    },
+
+    query(caller: Caller, collection: string, filters: EqualityFilter[]): StoredDoc[] {
+      if (!this.mayQuery(caller, collection, filters)) throw denied();
+      return table.query(collection, filters);
+    },
+
+    /** All writes in one transaction; any refusal leaves the store untouched. */
+    commit(caller: Caller, writes: Write[]): void {
+      if (writes.length > MAX_BATCH_WRITES) {
+        throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
+      }
+      const written = new Map<string, Fields>();
+      table.transaction(() => {
+        for (const w of writes) {
+          const before = written.get(w.path) ?? table.get(w.path);
+          if (w.op === 'update' && before === null) {
+            // Only someone who may see the document learns that it is missing.
+            if (!mayRead(caller, w.path)) throw denied();
+            throw new DocumentsError('not-found', `No document to update: ${w.path}`);
+          }
+          const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
+          if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after)) throw denied();
+          if (JSON.stringify(after).length > MAX_DOC_BYTES) {
+            throw new DocumentsError('invalid-argument', 'document too large');
+          }
+          written.set(w.path, after);
+        }
+        for (const [path, fields] of written)
+          table.put(path, parentOf(path), path.slice(path.lastIndexOf('/') + 1), fields);
+      });
+      if (written.size > 0) notify(new Set(written.keys()));
+    },
+
+    /** Adds a document under a generated id and returns the id. */
+    add(caller: Caller, collection: string, fields: Fields): string {
+      const id = generateId();
+      this.commit(caller, [{ op: 'set', path: `${collection}/${id}`, fields }]);
+      return id;
+    },
+
+    clear(): void {
+      table.clear();
+      notify('all');
+    },
+
+    /** Called after every committed transaction. */
+    observe(fn: (changes: ChangeSet) => void): () => void {
+      observers.add(fn);
+      return () => observers.delete(fn);
+    },
+  };
+}
+
+export type DocumentEngine = ReturnType<typeof createDocumentEngine>;

@@ -1,0 +1,64 @@
+import type { Sqlite } from '../sqlite.ts';
+import type { Fields } from './typed_value.ts';
+import { valueEquals } from './typed_value.ts';
+import type { EqualityFilter } from './access_policy.ts';
+
+export interface StoredDoc {
+  path: string;
+  id: string;
+  fields: Fields;
+}
+
+/**
+ * The documents table: one row per document, keyed by its full path, with its parent
+ * collection for queries. `id` is compared bytewise (SQLite's BINARY), the order Firestore uses.
+ */
+export function createDocumentTable(db: Sqlite) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      fields TEXT NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+  `);
+  const getStmt = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
+  const listStmt = db.prepare<[string], { path: string; id: string; fields: string }>(
+    'SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id',
+  );
+  const putStmt = db.prepare<[string, string, string, string]>(
+    'INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields',
+  );
+  const clearStmt = db.prepare('DELETE FROM documents');
+
+  return {
+    get(path: string): Fields | null {
+      const row = getStmt.get(path);
+      return row ? (JSON.parse(row.fields) as Fields) : null;
+    },
+    /** Ascending document id; documents lacking a filtered field never match. */
+    query(parent: string, filters: EqualityFilter[] = []): StoredDoc[] {
+      const out: StoredDoc[] = [];
+      for (const row of listStmt.iterate(parent)) {
+        const fields = JSON.parse(row.fields) as Fields;
+        if (filters.every((f) => valueEquals(fields[f.field], f.value))) {
+          out.push({ path: row.path, id: row.id, fields });
+        }
+      }
+      return out;
+    },
+    put(path: string, parent: string, id: string, fields: Fields): void {
+      putStmt.run(path, parent, id, JSON.stringify(fields));
+    },
+    clear(): void {
+      clearStmt.run();
+    },
+    /** Runs `fn` as one transaction: every write in it lands, or none does. */
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+  };
+}
+
+export type DocumentTable = ReturnType<typeof createDocumentTable>;

@@ -1,0 +1,230 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { AuthUser, IdentityService } from '../contracts.ts';
+import type { EqualityFilter } from './access_policy.ts';
+import { DocumentsError, TRUSTED, type ChangeSet, type DocumentEngine } from './document_engine.ts';
+import { describeError } from './http_api.ts';
+import { parentOf } from './paths.ts';
+import { asObject, parseCollectionPath, parseDocPath, parseFilters } from './requests.ts';
+
+export const DOCUMENTS_WS_PATH = '/__/documents/ws';
+
+/**
+ * Live listeners over one WebSocket per client. Frames are JSON:
+ *   client → server  {type:'auth', token}          (again whenever the token is refreshed; null signs out)
+ *                    {type:'listen', id, doc}      or {type:'listen', id, collection, where?}
+ *                    {type:'unlisten', id}
+ *   server → client  {type:'snapshot', id, exists, fields?}   for a document
+ *                    {type:'snapshot', id, docs:[{id, fields}]} for a query
+ *                    {type:'error', id?, code, message}       with an id the listener is gone
+ * A listener gets its full result when it subscribes and whenever a commit changes it.
+ */
+
+type Target =
+  { kind: 'doc'; path: string } | { kind: 'query'; collection: string; filters: EqualityFilter[] };
+
+interface Listener {
+  id: string;
+  target: Target;
+  key: string;
+  /** The last result sent, to skip commits that did not change it. */
+  last: string | null;
+}
+
+interface Client {
+  ws: WebSocket;
+  user: AuthUser | null;
+  listeners: Map<string, Listener>;
+  alive: boolean;
+}
+
+const MAX_LISTENERS_PER_CLIENT = 1000;
+const MAX_FRAME_BYTES = 1024 * 1024;
+/** A client that lets this much pile up unread is cut off rather than eating the server's memory. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+function keyOf(target: Target): string {
+  return target.kind === 'doc'
+    ? `d:${target.path}`
+    : `q:${target.collection}:${JSON.stringify(target.filters)}`;
+}
+
+export function createListenHub(engine: DocumentEngine, identity: IdentityService) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const clients = new Set<Client>();
+
+  function send(client: Client, frame: string): void {
+    if (client.ws.readyState !== client.ws.OPEN) return;
+    if (client.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      client.ws.terminate();
+      return;
+    }
+    client.ws.send(frame);
+  }
+
+  function sendError(client: Client, id: string | undefined, code: string, message: string): void {
+    send(
+      client,
+      JSON.stringify(
+        id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+      ),
+    );
+  }
+
+  function allowed(client: Client, target: Target): boolean {
+    return target.kind === 'doc'
+      ? engine.mayRead(client.user, target.path)
+      : engine.mayQuery(client.user, target.collection, target.filters);
+  }
+
+  /**
+   * The snapshot body (without the listener id), shared by every listener on the same target.
+   * Read as trusted: each listener's access was checked just before.
+   */
+  function evaluate(target: Target): string {
+    if (target.kind === 'doc') {
+      const fields = engine.read(TRUSTED, target.path);
+      return fields ? `"exists":true,"fields":${JSON.stringify(fields)}` : '"exists":false';
+    }
+    const docs = engine.query(TRUSTED, target.collection, target.filters);
+    return `"docs":${JSON.stringify(docs.map((d) => ({ id: d.id, fields: d.fields })))}`;
+  }
+
+  function deliver(client: Client, listener: Listener, body: string): void {
+    if (body === listener.last) return;
+    listener.last = body;
+    send(client, `{"type":"snapshot","id":${JSON.stringify(listener.id)},${body}}`);
+  }
+
+  /** Re-checks every listener of a client against its current caller; refused ones end. */
+  function recheck(client: Client): void {
+    for (const listener of client.listeners.values()) {
+      if (!allowed(client, listener.target)) {
+        client.listeners.delete(listener.id);
+        sendError(client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+  }
+
+  function parseTarget(frame: Record<string, unknown>): Target {
+    if (frame.doc !== undefined) return { kind: 'doc', path: parseDocPath(frame.doc).path };
+    return {
+      kind: 'query',
+      collection: parseCollectionPath(frame.collection),
+      filters: parseFilters(frame.where),
+    };
+  }
+
+  function onFrame(client: Client, data: RawData, isBinary: boolean): void {
+    let frame: Record<string, unknown>;
+    try {
+      if (isBinary) throw new DocumentsError('invalid-argument', 'frames are JSON text');
+      frame = asObject(JSON.parse(data.toString()));
+    } catch {
+      return sendError(client, undefined, 'invalid-argument', 'malformed frame');
+    }
+    const id =
+      typeof frame.id === 'string' && frame.id.length > 0 && frame.id.length <= 200 ? frame.id : undefined;
+    try {
+      switch (frame.type) {
+        case 'auth': {
+          if (frame.token !== null && typeof frame.token !== 'string') {
+            throw new DocumentsError('invalid-argument', 'token must be a text or null');
+          }
+          client.user = frame.token === null ? null : identity.verifyIdToken(frame.token);
+          if (frame.token !== null && !client.user) {
+            sendError(client, undefined, 'unauthenticated', 'invalid or expired ID token');
+          }
+          recheck(client);
+          return;
+        }
+        case 'listen': {
+          if (id === undefined) throw new DocumentsError('invalid-argument', 'listen needs an id');
+          if (client.listeners.has(id)) throw new DocumentsError('invalid-argument', 'listener id in use');
+          if (client.listeners.size >= MAX_LISTENERS_PER_CLIENT) {
+            throw new DocumentsError('invalid-argument', 'too many listeners');
+          }
+          const target = parseTarget(frame);
+          if (!allowed(client, target))
+            throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+          const listener: Listener = { id, target, key: keyOf(target), last: null };
+          client.listeners.set(id, listener);
+          deliver(client, listener, evaluate(target));
+          return;
+        }
+        case 'unlisten':
+          if (id !== undefined) client.listeners.delete(id);
+          return;
+        default:
+          throw new DocumentsError('invalid-argument', 'unknown frame type');
+      }
+    } catch (e) {
+      const { code, message } = describeError(e);
+      sendError(client, id, code, message);
+    }
+  }
+
+  function onChanges(changes: ChangeSet): void {
+    const parents = changes === 'all' ? null : new Set([...changes].map(parentOf));
+    const touches = (t: Target) =>
+      parents === null ||
+      (t.kind === 'doc' ? (changes as ReadonlySet<string>).has(t.path) : parents.has(t.collection));
+    const results = new Map<string, string>();
+    for (const client of clients) {
+      // Access may hang on other documents (a participation count needs its offer), so check all.
+      recheck(client);
+      for (const listener of client.listeners.values()) {
+        if (!touches(listener.target)) continue;
+        let body = results.get(listener.key);
+        if (body === undefined) {
+          body = evaluate(listener.target);
+          results.set(listener.key, body);
+        }
+        deliver(client, listener, body);
+      }
+    }
+  }
+
+  const stopObserving = engine.observe(onChanges);
+
+  wss.on('connection', (ws: WebSocket) => {
+    const client: Client = { ws, user: null, listeners: new Map(), alive: true };
+    clients.add(client);
+    ws.on('message', (data, isBinary) => onFrame(client, data, isBinary));
+    ws.on('pong', () => (client.alive = true));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => clients.delete(client));
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const client of clients) {
+      if (!client.alive) {
+        client.ws.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
+      if (url.pathname !== DOCUMENTS_WS_PATH) return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    /** Drops every connection (clients re-connect); used on shutdown and by tests of re-connecting. */
+    dropAll(): void {
+      for (const client of clients) client.ws.terminate();
+    },
+    close(): void {
+      clearInterval(heartbeat);
+      stopObserving();
+      for (const client of clients) client.ws.terminate();
+      wss.close();
+    },
+  };
+}

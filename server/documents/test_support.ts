@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { AuthUser, IdentityService } from '../contracts.ts';
+import { openDatabase } from '../sqlite.ts';
+import type { AccessPolicy } from './access_policy.ts';
+import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
+
+/** Test helpers: the documents service alone on an HTTP server, with tokens that name their user. */
+
+/** Token for a test user: the stub identity accepts `token:<uid>` and gives `<uid>@test.example`. */
+export const tokenFor = (uid: string) => `token:${uid}`;
+export const emailOf = (uid: string) => `${uid}@test.example`;
+
+export function stubIdentity(): IdentityService {
+  const unused = () => {
+    throw new Error('not part of the documents tests');
+  };
+  return {
+    verifyIdToken(idToken: string): AuthUser | null {
+      const m = /^token:([A-Za-z0-9_-]+)$/.exec(idToken);
+      return m ? { uid: m[1], email: emailOf(m[1]) } : null;
+    },
+    createAccount: unused,
+    findAccountByEmail: unused,
+    outbox: unused,
+    clear: unused,
+  };
+}
+
+export interface DocumentsTestServer {
+  url: string;
+  service: LocalDocumentsService;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startDocumentsServer(
+  options: { dataDir?: string; policy?: AccessPolicy; port?: number; host?: string } = {},
+): Promise<DocumentsTestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-docs-'));
+  const db = openDatabase(dataDir);
+  const service = createDocumentsService(db, stubIdentity(), { policy: options.policy });
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    void Promise.resolve(service.http!(req, res, url)).then((owned) => {
+      if (!owned) {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.end('{"error":{"code":"not-found","message":"no route"}}');
+      }
+    });
+  });
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (!service.upgrade!(req, socket, head, url)) socket.destroy();
+  });
+  await new Promise<void>((resolve) =>
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
+  );
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    service,
+    dataDir,
+    async close() {
+      await service.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
