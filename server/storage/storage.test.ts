@@ -1,0 +1,208 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, type User } from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { MAX_UPLOAD_BYTES } from './storage_service.ts';
+
+const PASSWORD = 'secret-pass';
+const BUCKET = 'tolvana-local.appspot.com';
+
+let backend: TestBackend;
+let owner: { user: User; storage: FirebaseStorage; uid: string; idToken: string };
+let otherUid: string;
+
+async function signedIn(email: string) {
+  const app = backend.newApp();
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.server.url, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', backend.server.port);
+  const { user } = await signInWithEmailAndPassword(auth, email, PASSWORD);
+  return { user, storage, uid: user.uid, idToken: await user.getIdToken() };
+}
+
+function anonymousStorage(): FirebaseStorage {
+  const storage = getStorage(backend.newApp());
+  connectStorageEmulator(storage, '127.0.0.1', backend.server.port);
+  return storage;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  return 'resolved';
+}
+
+const png = (size: number) => {
+  const bytes = crypto.randomBytes(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47], 0);
+  return new Uint8Array(bytes);
+};
+
+const storedFiles = () => fs.readdirSync(path.join(backend.dataDir, 'storage')).filter((f) => f !== 'tmp');
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const { identity } = backend.server.services;
+  identity.createAccount({ email: 'owner@example.com', password: PASSWORD });
+  otherUid = identity.createAccount({ email: 'other@example.com', password: PASSWORD }).uid;
+  owner = await signedIn('owner@example.com');
+});
+afterAll(() => backend.close());
+
+describe('uploads through firebase/storage', () => {
+  it('uploads in chunks with progress and serves the same bytes at the download address', async () => {
+    const bytes = png(900 * 1024);
+    const task = uploadBytesResumable(ref(owner.storage, `products/${owner.uid}/big photo.png`), bytes, {
+      contentType: 'image/png',
+    });
+    const progress: number[] = [];
+    task.on('state_changed', (s) => progress.push(s.bytesTransferred));
+    const done = await task;
+    expect(done.metadata.size).toBe(bytes.length);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(bytes.length);
+
+    const address = await getDownloadURL(done.ref);
+    expect(address).toContain(`/v0/b/${BUCKET}/o/products%2F${owner.uid}%2Fbig%20photo.png?alt=media&token=`);
+    const response = await fetch(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('uploads a small file in one request and replaces an object of the same name', async () => {
+    const target = ref(owner.storage, `users/${owner.uid}/avatar.jpg`);
+    await uploadBytes(target, png(1000), { contentType: 'image/jpeg' });
+    const first = await getDownloadURL(target);
+    const files = storedFiles().length;
+    const second = png(2000);
+    await uploadBytes(target, second, { contentType: 'image/jpeg' });
+    const address = await getDownloadURL(target);
+    expect(address).not.toBe(first);
+    expect(storedFiles()).toHaveLength(files);
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(Buffer.from(second))).toBe(true);
+    // The replaced object's old download token no longer opens anything.
+    expect((await fetch(first)).status).toBe(403);
+  });
+
+  it.each([
+    ["another user's folder", () => ref(owner.storage, `products/${otherUid}/x.png`), png(10), 'image/png'],
+    ['outside the two folders', () => ref(owner.storage, `categories/x.png`), png(10), 'image/png'],
+    ['no signed-in user', () => ref(anonymousStorage(), `products/${owner.uid}/x.png`), png(10), 'image/png'],
+    [
+      'a non-image type',
+      () => ref(owner.storage, `products/${owner.uid}/x.txt`),
+      new TextEncoder().encode('hi'),
+      'text/plain',
+    ],
+    [
+      'SVG, which could run script',
+      () => ref(owner.storage, `products/${owner.uid}/x.svg`),
+      new TextEncoder().encode('<svg/>'),
+      'image/svg+xml',
+    ],
+    [
+      'more than 10 MiB',
+      () => ref(owner.storage, `products/${owner.uid}/huge.png`),
+      new Uint8Array(MAX_UPLOAD_BYTES + 1),
+      'image/png',
+    ],
+  ])('refuses %s with storage/unauthorized', async (_case, target, bytes, contentType) => {
+    const files = storedFiles().length;
+    expect(await codeOf(uploadBytesResumable(target(), bytes, { contentType }).then())).toBe(
+      'storage/unauthorized',
+    );
+    expect(storedFiles()).toHaveLength(files);
+  });
+});
+
+describe('upload and download checks over raw HTTP', () => {
+  const upload = (name: string, body: BodyInit, headers: Record<string, string>) =>
+    fetch(`${backend.server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { authorization: `Firebase ${owner.idToken}`, 'content-type': 'image/png', ...headers },
+      body,
+    });
+
+  it.each([
+    ['a parent segment', (uid: string) => `products/${uid}/../${otherUid}/a.png`],
+    ['an empty segment', (uid: string) => `products/${uid}//a.png`],
+    ['a dot segment', (uid: string) => `products/${uid}/./a.png`],
+    ['a backslash', (uid: string) => `products/${uid}/..\\a.png`],
+    ['a NUL', (uid: string) => `products/${uid}/a\u0000.png`],
+    ['a line break', (uid: string) => `products/${uid}/a\n.png`],
+    ['a leading slash', (uid: string) => `/products/${uid}/a.png`],
+    ['no file name', (uid: string) => `products/${uid}`],
+  ])('refuses an object name with %s', async (_case, name) => {
+    const files = storedFiles().length;
+    const response = await upload(name(owner.uid), Buffer.from(png(10)), {
+      'x-goog-upload-protocol': 'media',
+    });
+    expect([400, 403]).toContain(response.status);
+    expect(((await response.json()) as { error: { code: number } }).error.code).toBe(response.status);
+    expect(storedFiles()).toHaveLength(files);
+  });
+
+  it('refuses a declared oversized body before reading it', async () => {
+    const response = await upload(
+      `products/${owner.uid}/big.png`,
+      Buffer.alloc(MAX_UPLOAD_BYTES + 128 * 1024),
+      {
+        'x-goog-upload-protocol': 'media',
+      },
+    );
+    expect(response.status).toBe(403);
+  });
+
+  it('downloads only with the right download token or as the owner', async () => {
+    const target = ref(owner.storage, `products/${owner.uid}/private.png`);
+    await uploadBytes(target, png(100), { contentType: 'image/png' });
+    const address = new URL(await getDownloadURL(target));
+    const token = address.searchParams.get('token')!;
+    const plain = `${address.origin}${address.pathname}`;
+    const other = await signedIn('other@example.com');
+    const cases: Array<[string, RequestInit, number]> = [
+      [`${plain}?alt=media&token=${token}`, {}, 200],
+      [`${plain}?alt=media&token=${crypto.randomUUID()}`, {}, 403],
+      [`${plain}?alt=media`, {}, 403],
+      [`${plain}?alt=media`, { headers: { authorization: `Bearer ${owner.idToken}` } }, 200],
+      [`${plain}?alt=media`, { headers: { authorization: `Bearer ${other.idToken}` } }, 403],
+      [`${plain}?alt=media`, { headers: { authorization: 'Bearer not-a-token' } }, 401],
+      // Metadata carries the download token: only for the owner.
+      [plain, { headers: { authorization: `Bearer ${other.idToken}` } }, 403],
+      [plain, {}, 403],
+    ];
+    for (const [url, init, status] of cases) {
+      const response = await fetch(url, init);
+      expect({ url, status: response.status }).toEqual({ url, status });
+      if (status === 200) expect(response.headers.get('content-security-policy')).toContain('sandbox');
+    }
+  });
+
+  it('stores seed objects from trusted code under generated file names', async () => {
+    const { downloadPath } = backend.server.services.storage.putObject(
+      'categories/food.png',
+      Buffer.from('png-bytes'),
+      'image/png',
+    );
+    const response = await fetch(`${backend.server.url}${downloadPath}`);
+    expect(await response.text()).toBe('png-bytes');
+    expect(storedFiles().every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
+  });
+});
