@@ -1,0 +1,68 @@
+import { useRef, useState } from 'react';
+import { showModalDialog } from '../../core/components/modal_dialog';
+import { prefs } from '../../core/platform/preferences';
+import type { OverlayHandle } from '../../core/ui/overlays';
+import './show_fingerprint_dilog.css';
+
+/** The one operation of the biometric helper this dialog needs. */
+export interface BiometricCheck {
+  authenticateUser(): Promise<boolean>;
+}
+
+function EnableButton({
+  authenticationHelper,
+  close,
+}: {
+  authenticationHelper: BiometricCheck;
+  close: () => void;
+}) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const enable = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      if (await authenticationHelper.authenticateUser()) {
+        await prefs.setBool('enableFaceId', true);
+        close();
+        return;
+      }
+    } finally {
+      running.current = false;
+    }
+    setBusy(false);
+  };
+  return (
+    <button
+      type="button"
+      className="tv-fingerprint-dialog__action"
+      aria-busy={busy}
+      onClick={() => void enable()}
+    >
+      تمكين
+    </button>
+  );
+}
+
+/** Offers fingerprint sign-in; "تمكين" stays open until a biometric check passes. */
+export function showFingerprintDialog(authenticationHelper: BiometricCheck): OverlayHandle<void> {
+  return showModalDialog<void>({
+    title: 'تمكين التحقق من البصمة',
+    content: (
+      <div className="tv-fingerprint-dialog__content">
+        <img src={`${import.meta.env.BASE_URL}assets/icons/fingerprint.svg`} width={50} alt="" />
+        <div style={{ height: 10 }} />
+        <p className="tv-fingerprint-dialog__text">تمكين مصادقة بصمة الإصبع للوصول السريع والآمن.</p>
+      </div>
+    ),
+    actions: (close) => (
+      <>
+        <EnableButton authenticationHelper={authenticationHelper} close={() => close()} />
+        <button type="button" className="tv-fingerprint-dialog__action" onClick={() => close()}>
+          ذكرني لاحقاً
+        </button>
+      </>
+    ),
+  });
+}
