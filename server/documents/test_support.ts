@@ -34,6 +34,8 @@ export interface DocumentsTestServer {
   url: string;
   service: LocalDocumentsService;
   dataDir: string;
+  /** Every stored document as text, to show that a refused write changed nothing. */
+  dump(): string;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startDocumentsServer(
     url: `http://127.0.0.1:${port}`,
     service,
     dataDir,
+    dump: () => JSON.stringify(db.prepare('SELECT path, fields FROM documents ORDER BY path').all()),
     async close() {
       await service.close?.();
       server.closeAllConnections();
