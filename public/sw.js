@@ -30,8 +30,11 @@ self.addEventListener('fetch', (event) => {
         }
         return response;
       })
-      .catch(() =>
-        caches.match(request).then((hit) => hit ?? (request.mode === 'navigate' ? caches.match('/') : undefined) ?? Response.error()),
+      .catch(
+        async () =>
+          (await caches.match(request)) ??
+          (request.mode === 'navigate' ? await caches.match('/') : undefined) ??
+          Response.error(),
       ),
   );
 });
