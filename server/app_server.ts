@@ -17,6 +17,15 @@ import { createMessagingService } from './messaging/messaging_service.ts';
 import { openDatabase } from './sqlite.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
+/** Addresses that belong to the APIs: never answered with the app's index page. */
+const API_PREFIXES = [
+  '/__/',
+  '/v0/',
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/emulator/',
+];
+
 export interface Services {
   identity: IdentityService;
   storage: StorageService;
@@ -60,6 +69,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
       for (const route of routes) {
         if (await route(req, res, url)) return;
+      }
+      if (API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
+        sendError(res, 404, 'NOT_FOUND');
+        return;
       }
       serveStatic(config.distDir, req, res);
     } catch {
