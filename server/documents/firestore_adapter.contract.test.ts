@@ -10,7 +10,10 @@ const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
 describe.skipIf(!emulator)('Firestore emulator', () => {
   describeDatabaseContract('Cloud Firestore', async () => {
-    const app = initializeApp({ projectId: process.env.GCLOUD_PROJECT ?? 'demo-tolvana' }, `contract-${Date.now()}`);
+    const app = initializeApp(
+      { projectId: process.env.GCLOUD_PROJECT ?? 'demo-tolvana' },
+      `contract-${Date.now()}`,
+    );
     const [host, port] = emulator!.split(':');
     const firestore = getFirestore(app);
     connectFirestoreEmulator(firestore, host, Number(port));

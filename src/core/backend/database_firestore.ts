@@ -1,0 +1,151 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  Bytes,
+  collection,
+  doc,
+  DocumentReference,
+  FieldPath,
+  FirestoreError,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  setDoc,
+  Timestamp as FirestoreTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot as FirestoreQuerySnapshot,
+} from 'firebase/firestore';
+import {
+  DatabaseError,
+  Timestamp,
+  type Database,
+  type DocData,
+  type DocSnapshot,
+  type DocValue,
+  type QuerySnapshot,
+  type WhereEqual,
+  type WriteBatch,
+} from './database';
+
+/** The documents port over Cloud Firestore; values are converted at this boundary. */
+
+function toFirestore(v: DocValue): unknown {
+  if (v instanceof Timestamp) return new FirestoreTimestamp(v.seconds, v.nanoseconds);
+  if (v instanceof Date) return FirestoreTimestamp.fromDate(v);
+  if (Array.isArray(v)) return v.map(toFirestore);
+  if (v !== null && typeof v === 'object') return toFirestoreData(v);
+  return v;
+}
+
+function toFirestoreData(data: DocData): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(data)) out[k] = toFirestore(v);
+  return out;
+}
+
+function fromFirestore(v: unknown): DocValue {
+  if (v instanceof FirestoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  // Types the app never writes: read in the nearest form the port carries.
+  if (v instanceof DocumentReference) return v.path;
+  if (v instanceof GeoPoint) return { latitude: v.latitude, longitude: v.longitude };
+  if (v instanceof Bytes) return v.toBase64();
+  if (Array.isArray(v)) return v.map(fromFirestore);
+  if (v !== null && typeof v === 'object') return fromFirestoreData(v as DocumentData);
+  return v as DocValue;
+}
+
+function fromFirestoreData(data: DocumentData): DocData {
+  const out: DocData = {};
+  for (const [k, v] of Object.entries(data)) out[k] = fromFirestore(v);
+  return out;
+}
+
+function toDatabaseError(e: unknown): DatabaseError {
+  if (e instanceof DatabaseError) return e;
+  if (e instanceof FirestoreError) return new DatabaseError(e.code, e.message);
+  return new DatabaseError('unknown', e instanceof Error ? e.message : String(e));
+}
+
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toDatabaseError(e);
+  }
+}
+
+function docSnapshot(s: DocumentSnapshot): DocSnapshot {
+  const data = s.data();
+  return { id: s.id, path: s.ref.path, exists: s.exists(), data: data ? fromFirestoreData(data) : undefined };
+}
+
+function querySnapshot(s: FirestoreQuerySnapshot): QuerySnapshot {
+  return { docs: s.docs.map(docSnapshot) };
+}
+
+/**
+ * Top-level fields as (FieldPath, value) pairs: a key with a dot names one field, not a path
+ * into a map, as the port's update promises.
+ */
+function updatePairs(data: DocData): [FieldPath, unknown, ...unknown[]] | null {
+  const pairs: unknown[] = [];
+  for (const [k, v] of Object.entries(data)) pairs.push(new FieldPath(k), toFirestore(v));
+  return pairs.length > 0 ? (pairs as [FieldPath, unknown, ...unknown[]]) : null;
+}
+
+export function createFirestoreDatabase(app: FirebaseApp): Database {
+  const fs: Firestore = getFirestore(app);
+  const ref = (path: string) => doc(fs, path);
+  const filtered = (path: string, filters: WhereEqual[]) =>
+    query(collection(fs, path), ...filters.map((f) => where(f.field, '==', f.value)));
+
+  return {
+    get: (path) => translated(async () => docSnapshot(await getDoc(ref(path)))),
+    set: (path, data) => translated(() => setDoc(ref(path), toFirestoreData(data))),
+    update: (path, data) =>
+      translated(() => {
+        const pairs = updatePairs(data);
+        return pairs ? updateDoc(ref(path), ...pairs) : updateDoc(ref(path), {});
+      }),
+    add: (path, data) => translated(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
+    newId: (path) => doc(collection(fs, path)).id,
+    query: (path, filters = []) => translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
+    onDocument: (path, next, error) =>
+      onSnapshot(
+        ref(path),
+        (s) => next(docSnapshot(s)),
+        (e) => error?.(toDatabaseError(e)),
+      ),
+    onQuery: (path, filters, next, error) =>
+      onSnapshot(
+        filtered(path, filters),
+        (s) => next(querySnapshot(s)),
+        (e) => error?.(toDatabaseError(e)),
+      ),
+    batch(): WriteBatch {
+      const b = writeBatch(fs);
+      const ours: WriteBatch = {
+        set(path, data) {
+          b.set(ref(path), toFirestoreData(data));
+          return ours;
+        },
+        update(path, data) {
+          const pairs = updatePairs(data);
+          if (pairs) b.update(ref(path), ...pairs);
+          else b.update(ref(path), {});
+          return ours;
+        },
+        commit: () => translated(() => b.commit()),
+      };
+      return ours;
+    },
+  };
+}
