@@ -28,7 +28,7 @@ function cases(): Array<{
   path: string;
   method?: string;
   headers?: Record<string, string>;
-  body?: string | Buffer;
+  body?: string | Uint8Array<ArrayBuffer>;
 }> {
   const json = { 'content-type': 'application/json' };
   const auth = { authorization: `Bearer ${idToken}` };
@@ -40,7 +40,7 @@ function cases(): Array<{
       path: toolkit('signInWithPassword'),
       method: 'POST',
       headers: json,
-      body: Buffer.alloc(2 * 1024 * 1024, 'a'),
+      body: new Uint8Array(2 * 1024 * 1024).fill(97),
     },
     { path: toolkit('lookup'), method: 'POST', headers: json, body: '{"idToken":["x"]}' },
     { path: toolkit('lookup'), method: 'POST', headers: json, body: '{"idToken":"a.b.c"}' },
@@ -70,7 +70,7 @@ function cases(): Array<{
       headers: json,
       body: '{"grant_type":"password"}',
     },
-    { path: '/__/auth/action', method: 'POST', body: Buffer.alloc(64 * 1024, 'a') },
+    { path: '/__/auth/action', method: 'POST', body: new Uint8Array(64 * 1024).fill(97) },
     { path: '/__/auth/action?oobCode=forged', method: 'GET' },
     {
       path: `${bucket}?name=x`,

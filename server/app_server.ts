@@ -12,9 +12,12 @@ import type {
 import { firebaseInitRoute } from './http/firebase_init.ts';
 import { sendError } from './http/json.ts';
 import { serveStatic } from './http/static_files.ts';
+import { createAdminService, type AdminService } from './admin/admin_service.ts';
+import { createDocumentsService } from './documents/documents_service.ts';
 import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService } from './messaging/messaging_service.ts';
 import { openDatabase } from './sqlite.ts';
+import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
 /** Addresses that belong to the APIs: never answered with the app's index page. */
@@ -30,7 +33,14 @@ export interface Services {
   identity: IdentityService;
   storage: StorageService;
   messaging: MessagingService;
-  documents?: DocumentsService;
+  documents: DocumentsService;
+  admin: AdminService;
+}
+
+export interface StartOptions {
+  /** Seed a data folder that holds no seed yet (default true; tests of one service skip it). */
+  seed?: boolean;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface RunningServer {
@@ -39,19 +49,38 @@ export interface RunningServer {
   port: number;
   /** The services, for in-process tests and tools. */
   services: Services;
+  /** What seeding found or did; null when it was skipped. */
+  seed: SeedResult | null;
   close(): Promise<void>;
 }
 
 /** The local backend: one HTTP server for the built app and every API, over one database. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
   const storage = createStorageService(db, config, identity);
   const messaging = createMessagingService(identity);
-  const services: Services = { identity, storage, messaging };
+  const documents = createDocumentsService(db, identity);
+  const admin = createAdminService({
+    config,
+    identity,
+    documents: documents.store,
+    storage,
+    messaging,
+    dataDir: config.dataDir,
+    env: options.env,
+  });
+  const services: Services = { identity, storage, messaging, documents, admin };
   // Mounted in this order; the first route that owns a request answers it.
-  const mounted: ServiceRoutes[] = [{ http: firebaseInitRoute }, identity, storage, messaging];
+  const mounted: ServiceRoutes[] = [
+    { http: firebaseInitRoute },
+    identity,
+    storage,
+    documents,
+    admin,
+    messaging,
+  ];
   const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
 
   const server = http.createServer((req, res) => {
@@ -111,12 +140,33 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   baseUrl = `http://${host}:${port}`;
+  let seed: SeedResult | null = null;
+  try {
+    if (options.seed !== false) {
+      seed = seedIfEmpty({
+        documents: documents.store,
+        identity,
+        storage,
+        dataDir: config.dataDir,
+        baseUrl,
+        env: options.env,
+      });
+    }
+    admin.started(baseUrl);
+  } catch (e) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServices(mounted);
+    db.close();
+    throw e;
+  }
 
   let closing: Promise<void> | null = null;
   return {
     url: baseUrl,
     port,
     services,
+    seed,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -17,16 +17,22 @@ export interface TestBackend {
 let appCount = 0;
 
 /** A local backend in this process on a free port with a temporary data folder. */
-export async function startTestBackend(overrides: Partial<ServerConfig> = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  overrides: Partial<ServerConfig> = {},
+  options: { seed?: boolean } = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-test-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    distDir: path.join(dataDir, 'no-dist'),
-    idTokenTtlSeconds: 3600,
-    ...overrides,
-  });
+  const server = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      distDir: path.join(dataDir, 'no-dist'),
+      idTokenTtlSeconds: 3600,
+      ...overrides,
+    },
+    { seed: options.seed ?? false },
+  );
   const apps: FirebaseApp[] = [];
   return {
     server,

@@ -1,7 +1,11 @@
-import { prepareFirebase } from './firebase_app';
+import { getIdToken } from './auth';
+import type { Database } from './database';
+import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
+import { lazyDatabase } from './lazy_database';
 import { buildMode, type BackendMode } from './mode';
 
 let current: BackendMode | null = null;
+let db: Database | null = null;
 
 /**
  * Start-up step that connects the app to its backend: decides the mode from the build-time
@@ -19,4 +23,23 @@ export async function initBackend(): Promise<BackendMode> {
 export function backendMode(): BackendMode {
   if (!current) throw new Error('initBackend has not run');
   return current;
+}
+
+async function loadDatabase(): Promise<Database> {
+  const { localOrigin } = await preparedFirebase();
+  if (localOrigin) {
+    const { createLocalDatabase } = await import('./database_local');
+    return createLocalDatabase({ baseUrl: localOrigin, getIdToken: () => getIdToken() });
+  }
+  const [{ createFirestoreDatabase }, app] = await Promise.all([
+    import('./database_firestore'),
+    getFirebaseApp(),
+  ]);
+  return createFirestoreDatabase(app);
+}
+
+/** The documents port of this app (Firestore or the local backend, by mode). */
+export function database(): Database {
+  db ??= lazyDatabase(loadDatabase);
+  return db;
 }
