@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { CustomTextFormField } from '../components/custom_text_form_field';
+import { Form } from './form';
+import { FormKey } from './form_key';
+import { TextController, type TextInputRule } from './text_controller';
+
+const digitsOnly: TextInputRule = {
+  formatEditUpdate: (oldValue, newValue) => (/^\d*$/.test(newValue.text) ? newValue : oldValue),
+};
+const required = (text: string) => (text ? undefined : 'مطلوب');
+
+describe('CustomTextFormField with FormKey', () => {
+  it('labels the field by its hint and keeps only what the input rules allow', () => {
+    const controller = new TextController();
+    const onChanged = vi.fn();
+    render(
+      <CustomTextFormField
+        controller={controller}
+        hintText="السعر"
+        keyboardType="decimal"
+        inputFormatters={[digitsOnly]}
+        onChanged={onChanged}
+      />,
+    );
+    const field = screen.getByRole('textbox', { name: 'السعر' });
+    expect(field.getAttribute('inputmode')).toBe('decimal');
+    fireEvent.change(field, { target: { value: '12' } });
+    fireEvent.change(field, { target: { value: '12a' } });
+    expect(controller.text).toBe('12');
+    expect((field as HTMLInputElement).value).toBe('12');
+    expect(onChanged.mock.calls).toEqual([['12']]);
+    act(() => void (controller.text = '7'));
+    expect((field as HTMLInputElement).value).toBe('7');
+  });
+
+  it('validate() shows each message under its field, skips hidden fields, and tells whether all passed', () => {
+    const formKey = new FormKey();
+    const name = new TextController();
+    const hiddenField = new TextController();
+    render(
+      <Form formKey={formKey}>
+        <CustomTextFormField controller={name} hintText="الاسم" validator={required} />
+        <div hidden>
+          <CustomTextFormField controller={hiddenField} hintText="مخفي" validator={required} />
+        </div>
+      </Form>,
+    );
+    let valid = true;
+    act(() => void (valid = formKey.validate()));
+    expect(valid).toBe(false);
+    expect(screen.getAllByText('مطلوب')).toHaveLength(1);
+    expect(screen.getByRole('textbox', { name: 'الاسم' }).getAttribute('aria-invalid')).toBe('true');
+
+    act(() => void (name.text = 'متجر'));
+    act(() => void (valid = formKey.validate()));
+    expect(valid).toBe(true);
+    expect(screen.queryByText('مطلوب')).toBeNull();
+  });
+
+  it('an unmounted field no longer takes part; obscureText hides the characters', () => {
+    const formKey = new FormKey();
+    const { rerender } = render(
+      <Form formKey={formKey}>
+        <CustomTextFormField
+          controller={new TextController()}
+          hintText="كلمة المرور"
+          obscureText
+          validator={required}
+        />
+      </Form>,
+    );
+    expect(screen.getByLabelText('كلمة المرور').getAttribute('type')).toBe('password');
+    rerender(<Form formKey={formKey}>{null}</Form>);
+    expect(formKey.validate()).toBe(true);
+  });
+});
