@@ -1,17 +1,30 @@
 import { configFromEnv, projectRoot } from './config.ts';
 import { buildIfStale } from './build_if_stale.ts';
 import { startServer } from './app_server.ts';
+import { formatDemoAccounts } from './seed/demo_accounts.ts';
 
 const config = configFromEnv();
 if (!process.env.TOLVANA_SKIP_BUILD) buildIfStale(projectRoot, config.distDir);
 const server = await startServer(config);
+// Tools (and the browser-test harness) read the address from this exact line.
 console.log(`Tolvana local backend: ${server.url}`);
+if (server.seed) {
+  if (server.seed.seeded) console.log(`Seeded a new data folder: ${config.dataDir}`);
+  console.log(formatDemoAccounts(server.seed.accounts));
+}
+console.log(
+  `E-mail enumeration protection: ${config.emailEnumerationProtection === false ? 'off' : 'on'} (TOLVANA_EMAIL_ENUMERATION_PROTECTION)`,
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    void server.close().then(() => process.exit(0));
+    // Sockets first, then the services, then the database (all inside close()).
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
