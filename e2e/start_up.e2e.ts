@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openApp(seed: Record<string, string> = {}): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await seedPreferences(page, seed);
+  return page;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+describe('start-up', () => {
+  it('first start: splash on accent green, sign-in after 2 seconds, back then leaves the app', async () => {
+    const page = await openApp();
+    await page.clock.install();
+    await page.goto('about:blank');
+    await page.goto(backend.url);
+
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(96, 234, 109)');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    expect(await page.title()).toBe('تولفانا');
+
+    await page.clock.runFor(1000);
+    await page.screenshot({ path: '/tmp/start_up_splash.png' });
+    expect(await heading(page, 'تسجيل الدخول').count()).toBe(0);
+
+    await page.clock.runFor(1100);
+    await heading(page, 'تسجيل الدخول').waitFor();
+    expect(await splash.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isViewSplash'))).toBe('true');
+    await page.screenshot({ path: '/tmp/start_up_auth.png' });
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it.each([
+    [{ isViewSplash: 'true' }, 'تسجيل الدخول'],
+    [{ isViewSplash: 'true', uuid: '' }, 'تسجيل الدخول'],
+    [{ uuid: 'provider-1' }, 'الرئيسية'],
+  ])('stored %o opens %s directly', async (seed, title) => {
+    const page = await openApp(seed);
+    await page.goto(backend.url);
+    await heading(page, title).waitFor();
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(await page.title()).toBe('تولفانا');
+    await page.context().close();
+  });
+});
