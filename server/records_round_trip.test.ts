@@ -1,0 +1,90 @@
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
+import type { Database } from '../src/core/backend/database.ts';
+import { Product } from '../src/models/product_model.ts';
+import { StoreDetails } from '../src/models/store_details_model.ts';
+import { startDocumentsServer, tokenFor, type DocumentsTestServer } from './documents/test_support.ts';
+
+// Offers and profiles go through the real local adapter, transport and access policy.
+describe('records through the local database', () => {
+  let server: DocumentsTestServer;
+  let db: Database;
+  const uid = 'provider1';
+
+  beforeAll(async () => {
+    server = await startDocumentsServer();
+    db = createLocalDatabase({
+      baseUrl: server.url,
+      getIdToken: async () => tokenFor(uid),
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    });
+  });
+  afterAll(() => server?.close());
+
+  const store = new StoreDetails({
+    uid,
+    storeName: 'مقهى',
+    email: `${uid}@test.example`,
+    phoneNumber: '+962791234567',
+    location: 'عمّان',
+    image: 'http://x/logo.png',
+    coverImage: '',
+    facebookUrl: 'https://facebook.com/cafe',
+  });
+
+  it('gives back an equal offer with the same instants', async () => {
+    const id = db.newId(`users/${uid}/products`);
+    const product = new Product({
+      id,
+      title: 'عرض',
+      desc: 'وصف',
+      priceBeforeSale: '10.50',
+      priceAfterSale: '7',
+      discountPrecentage: '33.33%',
+      stock: 0,
+      giftName: '',
+      giftDesc: '',
+      isGift: false,
+      isActive: false,
+      category: 'مطاعم',
+      subCategory: 'مقاهي',
+      startDateOfOffer: new Date('2026-05-01T08:15:30.123Z'),
+      dateOfOffer: new Date('2026-05-09T23:59:59.999Z'),
+      createdAt: new Date('2026-04-30T12:00:00.001Z'),
+      updatedAt: new Date('2026-04-30T12:00:00.001Z'),
+      mainImage: 'http://x/main.png',
+      productGiftImage: '',
+      status: 'pending',
+      images: ['http://x/1.png', 'http://x/2.png'],
+      store,
+    });
+    await db.set(`users/${uid}/products/${id}`, product.toMap());
+
+    const snapshot = await db.get(`users/${uid}/products/${id}`);
+    const back = Product.fromMap(snapshot.data!);
+    expect(back).toEqual(product);
+    for (const key of ['startDateOfOffer', 'dateOfOffer', 'createdAt', 'updatedAt'] as const) {
+      expect(back[key].getTime()).toBe(product[key].getTime());
+    }
+    const listed = await db.query(`users/${uid}/products`, [{ field: 'id', value: id }]);
+    expect(listed.docs.map((d) => Product.fromMap(d.data!))).toEqual([product]);
+  });
+
+  it('gives back an equal store profile saved over a first sign-in document', async () => {
+    await db.set(`users/${uid}`, {
+      uid,
+      userType: 'provider',
+      active: true,
+      email: store.email,
+      phoneNumber: '',
+      storeName: '',
+      location: '',
+      image: '',
+      deviceToken: '',
+    });
+    await db.update(`users/${uid}`, store.toMap());
+    const snapshot = await db.get(`users/${uid}`);
+    expect(StoreDetails.fromMap(snapshot.data!)).toEqual(store);
+  });
+});
