@@ -9,24 +9,29 @@ import { RouteGenerator } from '../core/utils/route_manager';
 import { registerRoutes } from './routes';
 import './app.css';
 
-/** Installs the theme, the Arabic right-to-left document and the first page chosen from the stored keys. */
-export function prepareApp(navigator: Navigator = rootNavigator): void {
+/** The Arabic right-to-left document with the app's title and theme. */
+function prepareDocument(): void {
   const html = document.documentElement;
   html.lang = 'ar';
   html.dir = 'rtl';
   document.title = 'تولفانا';
   installTheme(html);
+}
+
+/** Registers the named pages and ties the navigator to the browser history. */
+function prepareNavigation(navigator: Navigator): void {
   registerRoutes();
   historyStack.attach();
   navigator.setRouteResolver((name) => RouteGenerator.getRoute(name));
-  navigator.replaceAll(RouteGenerator.getRoute(RouteGenerator.getInit()));
 }
 
 /** The application root: the pages, then dialogs and sheets, then the message bar. */
 export function MyApp({ navigator = rootNavigator }: { navigator?: Navigator }) {
-  // Opened once, before the first frame, with the page that the stored keys choose.
+  // Before the first frame; the first page is the one the stored keys choose, unless one is open.
   useState(() => {
-    if (navigator.pages.length === 0) prepareApp(navigator);
+    prepareDocument();
+    prepareNavigation(navigator);
+    if (navigator.pages.length === 0) navigator.replaceAll(RouteGenerator.getRoute(RouteGenerator.getInit()));
   });
   const hasOverlay = useHasOverlay();
   return (

@@ -45,6 +45,7 @@ export class HistoryStack {
 
   /** Adds a history entry; `onBack` runs when the user goes back over it. */
   enter(onBack: () => void): HistoryEntry {
+    this.attach();
     const entry: Entry = { id: this.nextId++, onBack };
     this.entries.push(entry);
     const depth = this.entries.length;
