@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createCubitContext, Cubit, useCubitState } from './cubit';
+import { createCubitContext, Cubit, useCubitState, useOwnedCubit } from './cubit';
 
 type CounterState = { kind: 'init' } | { kind: 'changed' };
 
@@ -64,5 +64,18 @@ describe('Cubit', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<CountView />)).toThrow(/CounterCubit/);
     quiet.mockRestore();
+  });
+
+  it('a view that creates its controller closes it when it goes away', async () => {
+    let created: CounterCubit | undefined;
+    function Owner() {
+      const cubit = useOwnedCubit(() => (created = new CounterCubit()));
+      return <p>{useCubitState(cubit).kind}</p>;
+    }
+    const { unmount } = render(<Owner />);
+    expect(created?.isClosed).toBe(false);
+    unmount();
+    await Promise.resolve();
+    expect(created?.isClosed).toBe(true);
   });
 });

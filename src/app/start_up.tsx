@@ -1,0 +1,33 @@
+import type { Root } from 'react-dom/client';
+import { initBackend } from '../core/backend/backend';
+import { listenToBackButton } from '../core/navigation/back_button';
+import { setupLocalNotifications } from '../core/notifications/local_notifications';
+import { log } from '../core/platform/log';
+import { openPreferences } from '../core/platform/preferences';
+import { installTheme } from '../core/styles/theme_manager';
+import { MyApp } from './my_app';
+import { StartupError } from './startup_error';
+
+/** The start-up steps, each finished before the next begins. */
+export const startUpSteps: readonly (() => Promise<void>)[] = [
+  openPreferences,
+  initBackend,
+  setupLocalNotifications,
+  listenToBackButton,
+];
+
+/** Runs the start-up steps, then shows the app; a failed step shows an error page with a retry. */
+export async function startApp(
+  root: Root,
+  steps: readonly (() => Promise<void>)[] = startUpSteps,
+): Promise<void> {
+  installTheme();
+  try {
+    for (const step of steps) await step();
+  } catch (error) {
+    log(`error : ${String(error)}`, 'startApp');
+    root.render(<StartupError onRetry={() => void startApp(root, steps)} />);
+    return;
+  }
+  root.render(<MyApp />);
+}
