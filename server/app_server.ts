@@ -1,21 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
-import type {
-  DocumentsService,
-  HttpRoute,
-  IdentityService,
-  MessagingService,
-  ServiceRoutes,
-  StorageService,
-} from './contracts.ts';
+import type { HttpRoute, IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
 import { firebaseInitRoute } from './http/firebase_init.ts';
 import { sendError } from './http/json.ts';
 import { serveStatic } from './http/static_files.ts';
 import { createAdminService, type AdminService } from './admin/admin_service.ts';
-import { createDocumentsService } from './documents/documents_service.ts';
+import { createDocumentsService, type LocalDocumentsService } from './documents/documents_service.ts';
 import { createIdentityService } from './identity/identity_service.ts';
-import { createMessagingService } from './messaging/messaging_service.ts';
+import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
 import { openDatabase } from './sqlite.ts';
 import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
 import { createStorageService } from './storage/storage_service.ts';
@@ -32,8 +25,8 @@ const API_PREFIXES = [
 export interface Services {
   identity: IdentityService;
   storage: StorageService;
-  messaging: MessagingService;
-  documents: DocumentsService;
+  messaging: LocalMessagingService;
+  documents: LocalDocumentsService;
   admin: AdminService;
 }
 

@@ -64,7 +64,12 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
  * token (or presents one it was given by this server earlier to keep it) and subscribes to
  * topics; `send()` reaches every connected device of that token or topic.
  */
-export function createMessagingService(_identity: IdentityService): MessagingService {
+export interface LocalMessagingService extends MessagingService {
+  /** Ends every device connection; devices re-connect on their own. */
+  dropConnections(): void;
+}
+
+export function createMessagingService(_identity: IdentityService): LocalMessagingService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const devices = new Map<WebSocket, Device>();
   // Tokens handed out by this process; only these may be presented again.
@@ -144,6 +149,10 @@ export function createMessagingService(_identity: IdentityService): MessagingSer
         }
       }
       return { messageId, delivered };
+    },
+    dropConnections() {
+      for (const ws of devices.keys()) ws.terminate();
+      devices.clear();
     },
     close() {
       for (const ws of devices.keys()) ws.terminate();

@@ -12,11 +12,10 @@ let db: Database | null = null;
  * settings and prepares the Firebase options. The SDKs themselves load on first use, so the
  * first screen carries none of them.
  */
-export async function initBackend(): Promise<BackendMode> {
+export async function initBackend(): Promise<void> {
   const mode = buildMode();
   await prepareFirebase(mode);
   current = mode;
-  return mode;
 }
 
 /** The mode chosen by initBackend. */

@@ -48,5 +48,7 @@ export function resolveMode(env: Partial<Record<string, string | undefined>>): B
 
 /** The mode of this build. */
 export function buildMode(): BackendMode {
-  return resolveMode(import.meta.env as Record<string, string | undefined>);
+  // Typed loosely: this module is also compiled for Node tools, where Vite's types are absent.
+  const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
+  return resolveMode(meta.env ?? {});
 }

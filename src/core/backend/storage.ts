@@ -1,0 +1,77 @@
+import type { FirebaseStorage } from 'firebase/storage';
+import { getAuthInstance } from './auth';
+import { getFirebaseApp, preparedFirebase } from './firebase_app';
+
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
+/** A failed upload; `code` is the SDK's code without `storage/`, e.g. 'unauthorized', 'canceled'. */
+export class StorageUploadError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'StorageUploadError';
+    this.code = code;
+  }
+}
+
+let storage: Promise<FirebaseStorage> | null = null;
+
+/** The app's `FirebaseStorage`, with `firebase/storage` loaded on first use. */
+export function getStorageInstance(): Promise<FirebaseStorage> {
+  if (!storage) {
+    storage = (async () => {
+      // Auth first: storage sends the signed-in user's token only when auth is registered.
+      const [{ localOrigin }, app, sdk] = await Promise.all([
+        preparedFirebase(),
+        getFirebaseApp(),
+        import('firebase/storage'),
+        getAuthInstance(),
+      ]);
+      const instance = sdk.getStorage(app);
+      if (localOrigin) {
+        const { hostname, port, protocol } = new URL(localOrigin);
+        sdk.connectStorageEmulator(instance, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
+      }
+      return instance;
+    })();
+    storage.catch(() => {
+      storage = null;
+    });
+  }
+  return storage;
+}
+
+/**
+ * Uploads `blob` to the object `path` (e.g. products/{uid}/{name}) with a resumable upload,
+ * reporting progress, and returns the object's download address.
+ */
+export async function uploadFile(
+  path: string,
+  blob: Blob,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<string> {
+  try {
+    const instance = await getStorageInstance();
+    const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
+    const task = uploadBytesResumable(
+      ref(instance, path),
+      blob,
+      blob.type ? { contentType: blob.type } : undefined,
+    );
+    if (onProgress) {
+      task.on('state_changed', (s) =>
+        onProgress({ bytesTransferred: s.bytesTransferred, totalBytes: s.totalBytes }),
+      );
+    }
+    const done = await task;
+    return await getDownloadURL(done.ref);
+  } catch (e) {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (typeof code === 'string')
+      throw new StorageUploadError(code.replace(/^storage\//, ''), (e as Error).message);
+    throw new StorageUploadError('unknown', e instanceof Error ? e.message : String(e));
+  }
+}
