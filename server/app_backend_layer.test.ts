@@ -75,7 +75,7 @@ describe('auth and storage through the app layer', () => {
       (p) => progress.push(p.bytesTransferred),
     );
     expect(progress.at(-1)).toBe(bytes.length);
-    expect(new Uint8Array(await (await fetch(address)).arrayBuffer())).toEqual(bytes);
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
 
     await sendPasswordReset('provider@example.com');
     expect(backend.server.services.identity.outbox().map((m) => m.email)).toContain('provider@example.com');

@@ -177,3 +177,30 @@ describe('bad input', () => {
     }
   });
 });
+
+describe('composition', () => {
+  it('seeds a new data folder whose demo provider signs in and whose pictures are served', async () => {
+    const seeded = await startTestBackend({}, { seed: true });
+    try {
+      expect(seeded.server.seed?.seeded).toBe(true);
+      const provider = seeded.server.seed!.accounts.find((a) => a.role === 'provider')!;
+      const r = await fetch(`${seeded.server.url}${toolkit('signInWithPassword')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: provider.email, password: provider.password, returnSecureToken: true }),
+      });
+      expect(r.status).toBe(200);
+      const { localId } = (await r.json()) as { localId: string };
+      const store = seeded.server.services.documents.store;
+      const picture = store
+        .list('categories')
+        .map((c) => c.data.image)
+        .find((i) => typeof i === 'string' && i !== '');
+      expect(picture).toBeTruthy();
+      expect((await fetch(String(picture))).status).toBe(200);
+      expect(store.get(`users/${localId}`)?.userType).toBe('provider');
+    } finally {
+      await seeded.close();
+    }
+  });
+});

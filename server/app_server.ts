@@ -81,6 +81,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   });
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // A body refused before it was read is drained only briefly, then the connection is cut.
+    res.once('finish', () => {
+      if (!req.complete) setTimeout(() => req.destroy(), 2000).unref();
+    });
     try {
       let url: URL;
       try {
