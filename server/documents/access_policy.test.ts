@@ -3,7 +3,15 @@ import { WebSocket } from 'ws';
 import { DatabaseError, type Database, type DocData } from '../../src/core/backend/database.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
 import type { PlainDoc } from '../contracts.ts';
-import { emailOf, startDocumentsServer, tokenFor, type DocumentsTestServer } from './test_support.ts';
+import {
+  account,
+  emailOf,
+  offer,
+  startDocumentsServer,
+  store,
+  tokenFor,
+  type DocumentsTestServer,
+} from './test_support.ts';
 
 let server: DocumentsTestServer;
 const dbs = new Map<string, Database>();
@@ -21,58 +29,6 @@ function as(uid: string | null): Database {
     );
   }
   return dbs.get(key)!;
-}
-
-const account = (uid: string): PlainDoc => ({
-  uid,
-  email: emailOf(uid),
-  userType: 'provider',
-  active: true,
-  storeName: '',
-  phoneNumber: '',
-  location: '',
-  image: '',
-  deviceToken: '',
-});
-
-const store = (uid: string) => ({
-  uid,
-  storeName: 'متجر',
-  email: emailOf(uid),
-  phoneNumber: '+962790000000',
-  location: 'عمان',
-  image: '',
-  cover_image: '',
-  facebookUrl: '',
-});
-
-function offer(uid: string, id: string, changes: DocData = {}): DocData {
-  const at = new Date('2026-12-20T10:00:00Z');
-  return {
-    id,
-    title: 'عرض',
-    desc: 'وصف',
-    priceBeforeSale: '10',
-    priceAfterSale: '7.5',
-    discountPrecentage: '25.00%',
-    stock: 0,
-    giftName: '',
-    giftDesc: '',
-    isGift: false,
-    isActive: false,
-    category: 'مطاعم',
-    subCategory: 'وجبات',
-    startDateOfOffer: at,
-    dateOfOffer: at,
-    createdAt: at,
-    updatedAt: at,
-    mainImage: '',
-    status: 'pending',
-    productGiftImage: '',
-    images: ['a', 'b'],
-    store: store(uid),
-    ...changes,
-  };
 }
 
 const notification = (id: string, changes: DocData = {}): DocData => ({

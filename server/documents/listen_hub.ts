@@ -15,10 +15,13 @@ export const DOCUMENTS_WS_PATH = '/__/documents/ws';
  *   client → server  {type:'auth', token}          (again whenever the token is refreshed; null signs out)
  *                    {type:'listen', id, doc}      or {type:'listen', id, collection, where?}
  *                    {type:'unlisten', id}
- *   server → client  {type:'snapshot', id, exists, fields?}   for a document
- *                    {type:'snapshot', id, docs:[{id, fields}]} for a query
+ *   server → client  {type:'snapshot', id, exists, fields?}   a document
+ *                    {type:'snapshot', id, docs:[{id, fields}]} a query's whole result, first
+ *                    {type:'changes', id, upserts:[{id, fields}], removed:[id]} then what changed
  *                    {type:'error', id?, code, message}       with an id the listener is gone
- * A listener gets its full result when it subscribes and whenever a commit changes it.
+ * A listener gets its result when it subscribes and whenever a commit changes it; a query's
+ * later frames carry only the changed documents (the client keeps the rest), which keeps a
+ * large collection with many listeners cheap.
  */
 
 type Target =
@@ -28,9 +31,18 @@ interface Listener {
   id: string;
   target: Target;
   key: string;
-  /** The last result sent, to skip commits that did not change it. */
-  last: string | null;
+  /** The last document sent, to skip commits that did not change it. */
+  lastBody: string | null;
+  /** The last query result sent, to send only what changed. */
+  lastDocs: DocTexts | null;
 }
+
+/** A query result: document id → its fields as JSON text, in ascending id order. */
+type DocTexts = Map<string, string>;
+
+type Result =
+  | { kind: 'doc'; body: string }
+  | { kind: 'query'; docs: DocTexts; bodies: Map<DocTexts | null, string | null> };
 
 interface Client {
   ws: WebSocket;
@@ -80,22 +92,51 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
   }
 
   /**
-   * The snapshot body (without the listener id), shared by every listener on the same target.
-   * Read as trusted: each listener's access was checked just before.
+   * A target's current result, shared by every listener on it during one pass. Read as
+   * trusted: each listener's access was checked just before.
    */
-  function evaluate(target: Target): string {
+  function evaluate(target: Target): Result {
     if (target.kind === 'doc') {
       const fields = engine.read(TRUSTED, target.path);
-      return fields ? `"exists":true,"fields":${JSON.stringify(fields)}` : '"exists":false';
+      return {
+        kind: 'doc',
+        body: fields ? `"exists":true,"fields":${JSON.stringify(fields)}` : '"exists":false',
+      };
     }
-    const docs = engine.query(TRUSTED, target.collection, target.filters);
-    return `"docs":${JSON.stringify(docs.map((d) => ({ id: d.id, fields: d.fields })))}`;
+    const docs = new Map<string, string>();
+    for (const d of engine.query(TRUSTED, target.collection, target.filters))
+      docs.set(d.id, JSON.stringify(d.fields));
+    return { kind: 'query', docs, bodies: new Map() };
   }
 
-  function deliver(client: Client, listener: Listener, body: string): void {
-    if (body === listener.last) return;
-    listener.last = body;
-    send(client, `{"type":"snapshot","id":${JSON.stringify(listener.id)},${body}}`);
+  /** The whole result for a new listener, else only what changed since its last frame. */
+  function queryBody(prev: DocTexts | null, docs: DocTexts): string | null {
+    const item = (id: string, fields: string) => `{"id":${JSON.stringify(id)},"fields":${fields}}`;
+    if (prev === null)
+      return `"type":"snapshot","docs":[${[...docs].map(([id, f]) => item(id, f)).join(',')}]`;
+    const upserts: string[] = [];
+    for (const [id, f] of docs) if (prev.get(id) !== f) upserts.push(item(id, f));
+    const removed = [...prev.keys()].filter((id) => !docs.has(id));
+    if (upserts.length === 0 && removed.length === 0) return null;
+    return `"type":"changes","upserts":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}`;
+  }
+
+  function deliver(client: Client, listener: Listener, result: Result): void {
+    let body: string | null;
+    if (result.kind === 'doc') {
+      body = result.body === listener.lastBody ? null : `"type":"snapshot",${result.body}`;
+      listener.lastBody = result.body;
+    } else {
+      // Listeners that saw the same previous result share one computed frame body.
+      const prev = listener.lastDocs;
+      body = result.bodies.get(prev) ?? null;
+      if (!result.bodies.has(prev)) {
+        body = queryBody(prev, result.docs);
+        result.bodies.set(prev, body);
+      }
+      listener.lastDocs = result.docs;
+    }
+    if (body !== null) send(client, `{"id":${JSON.stringify(listener.id)},${body}}`);
   }
 
   /** Re-checks every listener of a client against its current caller; refused ones end. */
@@ -149,7 +190,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           const target = parseTarget(frame);
           if (!allowed(client, target))
             throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
-          const listener: Listener = { id, target, key: keyOf(target), last: null };
+          const listener: Listener = { id, target, key: keyOf(target), lastBody: null, lastDocs: null };
           client.listeners.set(id, listener);
           deliver(client, listener, evaluate(target));
           return;
@@ -171,18 +212,18 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     const touches = (t: Target) =>
       parents === null ||
       (t.kind === 'doc' ? (changes as ReadonlySet<string>).has(t.path) : parents.has(t.collection));
-    const results = new Map<string, string>();
+    const results = new Map<string, Result>();
     for (const client of clients) {
       // Access may hang on other documents (a participation count needs its offer), so check all.
       recheck(client);
       for (const listener of client.listeners.values()) {
         if (!touches(listener.target)) continue;
-        let body = results.get(listener.key);
-        if (body === undefined) {
-          body = evaluate(listener.target);
-          results.set(listener.key, body);
+        let result = results.get(listener.key);
+        if (result === undefined) {
+          result = evaluate(listener.target);
+          results.set(listener.key, result);
         }
-        deliver(client, listener, body);
+        deliver(client, listener, result);
       }
     }
   }

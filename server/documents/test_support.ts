@@ -4,7 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AuthUser, IdentityService } from '../contracts.ts';
+import type { DocData } from '../../src/core/backend/database.ts';
+import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
@@ -120,5 +121,60 @@ export async function spawnDocumentsServer(dataDir: string): Promise<SpawnedServ
         child.once('exit', () => resolve());
         child.kill(signal);
       }),
+  };
+}
+
+/** A provider's account document as first sign-in writes it. */
+export const account = (uid: string): PlainDoc => ({
+  uid,
+  email: emailOf(uid),
+  userType: 'provider',
+  active: true,
+  storeName: '',
+  phoneNumber: '',
+  location: '',
+  image: '',
+  deviceToken: '',
+});
+
+/** A complete store profile in its stored form. */
+export const store = (uid: string) => ({
+  uid,
+  storeName: 'متجر',
+  email: emailOf(uid),
+  phoneNumber: '+962790000000',
+  location: 'عمان',
+  image: '',
+  cover_image: '',
+  facebookUrl: '',
+});
+
+/** A pending offer as a provider saves it. */
+export function offer(uid: string, id: string, changes: DocData = {}): DocData {
+  const at = new Date('2026-12-20T10:00:00Z');
+  return {
+    id,
+    title: 'عرض',
+    desc: 'وصف',
+    priceBeforeSale: '10',
+    priceAfterSale: '7.5',
+    discountPrecentage: '25.00%',
+    stock: 0,
+    giftName: '',
+    giftDesc: '',
+    isGift: false,
+    isActive: false,
+    category: 'مطاعم',
+    subCategory: 'وجبات',
+    startDateOfOffer: at,
+    dateOfOffer: at,
+    createdAt: at,
+    updatedAt: at,
+    mainImage: '',
+    status: 'pending',
+    productGiftImage: '',
+    images: ['a', 'b'],
+    store: store(uid),
+    ...changes,
   };
 }

@@ -191,6 +191,11 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
         await db.set(`${c}/a`, { kind: 'x', more: 1 });
         const last = await r.until((s) => s.docs[0]?.data?.more === 1);
         expect(ids(last)).toEqual(['a']);
+        // Ids arriving one by one keep the database's order, also beyond plain ASCII.
+        for (const id of ['😀', '\uFFFD', 'Z', 'é']) await db.set(`${c}/${id}`, { kind: 'x' });
+        const stored = ids(await db.query(c, [{ field: 'kind', value: 'x' }]));
+        expect(stored).toEqual(['Z', 'a', 'é', '\uFFFD', '😀']);
+        await r.until((s) => ids(s).join() === stored.join());
       } finally {
         stop();
       }

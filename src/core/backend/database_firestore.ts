@@ -115,9 +115,11 @@ export function createFirestoreDatabase(app: FirebaseApp): Database {
         const pairs = updatePairs(data);
         return pairs ? updateDoc(ref(path), ...pairs) : updateDoc(ref(path), {});
       }),
-    add: (path, data) => translated(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
+    add: (path, data) =>
+      translated(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
     newId: (path) => doc(collection(fs, path)).id,
-    query: (path, filters = []) => translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
+    query: (path, filters = []) =>
+      translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
     onDocument: (path, next, error) =>
       onSnapshot(
         ref(path),
