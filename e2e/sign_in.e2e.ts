@@ -68,9 +68,9 @@ describe('sign-in', () => {
       image: '',
       deviceToken: '',
     });
-    // Back cannot return to the sign-in screen.
-    await page.goBack().catch(() => {});
-    expect(await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).count()).toBe(0);
+    // Back leaves the app instead of returning to the sign-in screen.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     const again = await signInScreen();
     await signInByEmail(again, email, PASSWORD);
@@ -182,6 +182,17 @@ describe('sign-in', () => {
 
     await openSignInPanel(page);
     await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
+
+    // Escape and the back action close it too, leaving the sign-in screen in place.
+    const dialog = page.getByRole('dialog', { name: 'تسجيل الدخول' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await openSignInPanel(page);
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toContain(new URL(backend.url).host);
+
+    await openSignInPanel(page);
     const panel = (await page.getByRole('dialog', { name: 'تسجيل الدخول' }).boundingBox())!;
     expect(panel.height).toBeLessThanOrEqual(0.7 * 823 + 0.5);
     await page.screenshot({ path: '/tmp/sign_in_panel.png' });
