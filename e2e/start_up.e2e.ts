@@ -22,7 +22,8 @@ async function openApp(seed: Record<string, string> = {}): Promise<Page> {
   return page;
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+/** The page opened under a route name (the navigator marks named pages). */
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 
 describe('start-up', () => {
   it('first start: splash on accent green, sign-in after 2 seconds, back then leaves the app', async () => {
@@ -40,10 +41,11 @@ describe('start-up', () => {
 
     await page.clock.runFor(1000);
     await page.screenshot({ path: '/tmp/start_up_splash.png' });
-    expect(await heading(page, 'تسجيل الدخول').count()).toBe(0);
+    expect(await route(page, 'auth').count()).toBe(0);
 
     await page.clock.runFor(1100);
-    await heading(page, 'تسجيل الدخول').waitFor();
+    await route(page, 'auth').waitFor();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
     expect(await splash.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isViewSplash'))).toBe('true');
     await page.screenshot({ path: '/tmp/start_up_auth.png' });
@@ -54,13 +56,13 @@ describe('start-up', () => {
   });
 
   it.each([
-    [{ isViewSplash: 'true' }, 'تسجيل الدخول'],
-    [{ isViewSplash: 'true', uuid: '' }, 'تسجيل الدخول'],
-    [{ uuid: 'provider-1' }, 'الرئيسية'],
-  ])('stored %o opens %s directly', async (seed, title) => {
+    [{ isViewSplash: 'true' }, 'auth'],
+    [{ isViewSplash: 'true', uuid: '' }, 'auth'],
+    [{ uuid: 'provider-1' }, 'main'],
+  ])('stored %o opens %s directly', async (seed, name) => {
     const page = await openApp(seed);
     await page.goto(backend.url);
-    await heading(page, title).waitFor();
+    await route(page, name).waitFor();
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect(await page.title()).toBe('تولفانا');
     await page.context().close();

@@ -31,7 +31,7 @@ export function MyApp({ navigator = rootNavigator }: { navigator?: Navigator }) 
   useState(() => {
     prepareDocument();
     prepareNavigation(navigator);
-    if (navigator.pages.length === 0) navigator.replaceAll(RouteGenerator.getRoute(RouteGenerator.getInit()));
+    if (navigator.pages.length === 0) navigator.replaceAllNamed(RouteGenerator.getInit());
   });
   const hasOverlay = useHasOverlay();
   return (

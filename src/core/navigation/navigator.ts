@@ -4,6 +4,8 @@ import { historyStack, type HistoryEntry, type HistoryStack } from './history_st
 export interface PageEntry {
   readonly key: number;
   readonly element: ReactNode;
+  /** The route name when the page was opened by name. */
+  readonly routeName?: string;
 }
 
 interface StackEntry extends PageEntry {
@@ -58,16 +60,16 @@ export class Navigator {
   }
 
   /** Replaces every page (and closes overlays) with one page; back then leaves the app. */
-  replaceAll(element: ReactNode): void {
+  replaceAll(element: ReactNode, routeName?: string): void {
     this.history.clear();
     for (const entry of this.stack.splice(0)) entry.resolve(undefined);
-    this.stack.push({ key: this.nextKey++, element, resolve: () => undefined });
+    this.stack.push({ key: this.nextKey++, element, routeName, resolve: () => undefined });
     this.changed();
   }
 
   replaceAllNamed(routeName: string): void {
     if (!this.resolveRoute) throw new Error('no route resolver registered');
-    this.replaceAll(this.resolveRoute(routeName));
+    this.replaceAll(this.resolveRoute(routeName), routeName);
   }
 
   get pages(): readonly PageEntry[] {
@@ -90,7 +92,7 @@ export class Navigator {
   }
 
   private changed(): void {
-    this.snapshot = this.stack.map(({ key, element }) => ({ key, element }));
+    this.snapshot = this.stack.map(({ key, element, routeName }) => ({ key, element, routeName }));
     for (const listener of this.listeners) listener();
   }
 }

@@ -14,6 +14,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           <div
             key={page.key}
             className={index === 0 ? 'tv-page' : 'tv-page tv-page--pushed'}
+            data-route={page.routeName}
             hidden={!isTop}
             inert={!isTop}
           >
