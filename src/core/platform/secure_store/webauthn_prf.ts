@@ -17,6 +17,8 @@ function prfFirst(credential: PublicKeyCredential): Bytes | null {
 export class WebAuthnPrfAuthenticator implements PrfAuthenticator {
   async available(): Promise<boolean> {
     if (typeof PublicKeyCredential === 'undefined' || !window.isSecureContext) return false;
+    // WebAuthn takes no IP address as relying party: there every request would fail.
+    if (/^[\d.]+$|^\[/.test(location.hostname)) return false;
     if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
     // Where the browser can say whether it speaks PRF, believe it; otherwise registration finds out.
     const capabilities = await PublicKeyCredential.getClientCapabilities?.().catch(() => undefined);
