@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../app_server.ts';
 import { writeAdminInfo } from './admin_access.ts';
 import { ADMIN_TOKEN_HEADER } from './admin_service.ts';
 import { runMarketCli } from './market_client.ts';
+import { startBackend } from '../../e2e/harness.ts';
 
 const run = promisify(execFile);
 const env = {
@@ -350,5 +351,26 @@ describe.skipIf(!lanAddress)('admin API on a server listening on every address',
     } finally {
       await lan.close();
     }
+  });
+});
+
+describe('npm run market against a spawned server', () => {
+  it('reaches the running server, and says it is not running once it stopped', async () => {
+    const backend = await startBackend({ env });
+    const npmMarket = (args: string[]) =>
+      run('npm', ['run', '--silent', 'market', '--', ...args], {
+        cwd: path.join(import.meta.dirname, '..', '..'),
+        env: { ...process.env, TOLVANA_DATA_DIR: backend.dataDir },
+      });
+    try {
+      const listed = await npmMarket(['list', 'categories']);
+      expect(JSON.parse(listed.stdout).length).toBeGreaterThan(5);
+    } finally {
+      await backend.stop();
+    }
+    await expect(npmMarket(['outbox'])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('not running'),
+    });
   });
 });

@@ -62,6 +62,8 @@ export function demoCredentials(
   const accounts = (['provider', 'customer'] as const).map((role) => {
     const fromSetting = env[SETTINGS[role]];
     if (fromSetting) {
+      // Firebase's own minimum; say which setting, never the value.
+      if (fromSetting.length < 6) throw new Error(`${SETTINGS[role]} must have at least 6 characters`);
       return {
         role,
         email: DEMO_EMAILS[role],

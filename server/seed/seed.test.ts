@@ -158,6 +158,12 @@ describe('seed of a new data folder', () => {
 });
 
 describe('seed with demo passwords from settings', () => {
+  it('refuses a setting too short to be a password, naming the setting only', async () => {
+    await expect(start({ TOLVANA_DEMO_CUSTOMER_PASSWORD: 'abc' })).rejects.toThrow(
+      /^TOLVANA_DEMO_CUSTOMER_PASSWORD must have at least 6 characters$/,
+    );
+  });
+
   it('uses them, keeps no copy, and never prints them', async () => {
     const env = {
       TOLVANA_DEMO_PROVIDER_PASSWORD: 'from-setting-1',
