@@ -219,12 +219,13 @@ export function createIdentityService(
     const account = store.byUid(row.uid);
     if (!account) throw fail('USER_NOT_FOUND');
     if (account.disabled) throw fail('USER_DISABLED');
+    const idToken = issueIdToken(account, row.auth_time);
     return {
-      access_token: issueIdToken(account, row.auth_time),
+      access_token: idToken,
       expires_in: String(ttl),
       token_type: 'Bearer',
       refresh_token: token,
-      id_token: issueIdToken(account, row.auth_time),
+      id_token: idToken,
       user_id: account.uid,
       project_id: PROJECT_ID,
     };

@@ -206,3 +206,67 @@ describe('upload and download checks over raw HTTP', () => {
     expect(storedFiles().every((f) => /^[0-9a-f]{32}$/.test(f))).toBe(true);
   });
 });
+
+describe('resumable protocol limits', () => {
+  const start = (size: number, idToken = owner.idToken) =>
+    fetch(
+      `${backend.server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`products/${owner.uid}/r.png`)}`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Firebase ${idToken}`,
+          'content-type': 'application/json',
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-header-content-length': String(size),
+          'x-goog-upload-header-content-type': 'image/png',
+        },
+        body: JSON.stringify({ name: `products/${owner.uid}/r.png`, contentType: 'image/png' }),
+      },
+    );
+  const chunk = (
+    url: string,
+    command: string,
+    offset: number,
+    body: Uint8Array<ArrayBuffer>,
+    idToken = owner.idToken,
+  ) =>
+    fetch(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${idToken}`,
+        'x-goog-upload-command': command,
+        'x-goog-upload-offset': String(offset),
+      },
+      body,
+    });
+
+  it('holds an upload to the size announced at its start, for its owner only', async () => {
+    const started = await start(10);
+    expect(started.headers.get('x-goog-upload-status')).toBe('active');
+    const url = started.headers.get('x-goog-upload-url')!;
+
+    // More bytes than announced (a way around the size limit) are refused and not kept.
+    expect((await chunk(url, 'upload, finalize', 0, new Uint8Array(20))).status).toBe(400);
+    const other = await signedIn('other@example.com');
+    expect((await chunk(url, 'upload', 0, new Uint8Array(4), other.idToken)).status).toBe(403);
+    expect((await chunk(url, 'upload', 5, new Uint8Array(4))).status).toBe(400);
+    const query = await chunk(url, 'query', 0, new Uint8Array(0));
+    expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
+
+    expect((await chunk(url, 'upload', 0, new Uint8Array(6))).headers.get('x-goog-upload-status')).toBe(
+      'active',
+    );
+    expect((await chunk(url, 'finalize', 6, new Uint8Array(0))).status).toBe(400);
+    const done = await chunk(url, 'upload, finalize', 6, new Uint8Array(4));
+    expect(done.headers.get('x-goog-upload-status')).toBe('final');
+    expect(((await done.json()) as { size: string }).size).toBe('10');
+    // A finished session takes nothing more.
+    expect((await chunk(url, 'upload', 10, new Uint8Array(1))).status).toBe(404);
+  });
+
+  it('refuses to start an upload announced above 10 MiB', async () => {
+    expect((await start(MAX_UPLOAD_BYTES + 1)).status).toBe(403);
+    expect((await start(MAX_UPLOAD_BYTES)).status).toBe(200);
+  });
+});
