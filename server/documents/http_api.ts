@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthUser, HttpRoute, IdentityService } from '../contracts.ts';
 import { DocumentsError, type DocumentEngine, type ErrorCode } from './document_engine.ts';
-import { BodyTooLargeError, readJsonBody, sendJson } from './http_io.ts';
+import { bearerToken, handlePreflight, HttpError, readBody, sendJson, setCors } from '../http/json.ts';
 import { InvalidPathError } from './paths.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters, parseWrites } from './requests.ts';
 import { InvalidValueError, parseFields } from './typed_value.ts';
@@ -16,13 +16,27 @@ const STATUS: Record<ErrorCode, number> = {
   internal: 500,
 };
 
+/** Documents and batches stay well under this; the 1 MiB document limit is checked on its own. */
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
 /** The caller of a request: null without a token, `unauthenticated` with one that does not verify. */
-export function callerOf(identity: IdentityService, header: string | undefined): AuthUser | null {
-  if (header === undefined) return null;
-  const match = /^Bearer (\S+)$/.exec(header);
-  const user = match ? identity.verifyIdToken(match[1]) : null;
+function callerOf(identity: IdentityService, req: IncomingMessage): AuthUser | null {
+  if (req.headers.authorization === undefined) return null;
+  const token = bearerToken(req);
+  const user = token ? identity.verifyIdToken(token) : null;
   if (!user) throw new DocumentsError('unauthenticated', 'invalid or expired ID token');
   return user;
+}
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, MAX_BODY_BYTES);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new DocumentsError('invalid-argument', 'body is not valid JSON');
+  }
+  return asObject(parsed);
 }
 
 type Handler = (engine: DocumentEngine, user: AuthUser | null, body: Record<string, unknown>) => unknown;
@@ -75,6 +89,9 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
 export function createDocumentsHttpRoute(engine: DocumentEngine, identity: IdentityService): HttpRoute {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (!url.pathname.startsWith(DOCUMENTS_PREFIX)) return false;
+    // Bearer tokens, never cookies: a native shell on another origin may call too.
+    if (handlePreflight(req, res)) return true;
+    setCors(res);
     const op = url.pathname.slice(DOCUMENTS_PREFIX.length);
     if (!Object.hasOwn(handlers, op)) {
       req.resume();
@@ -88,13 +105,19 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
       return true;
     }
     try {
-      const body = asObject(await readJsonBody(req));
-      const user = callerOf(identity, req.headers.authorization);
+      const body = await readJsonObject(req);
+      const user = callerOf(identity, req);
       sendJson(res, 200, handlers[op](engine, user, body));
     } catch (e) {
-      if (e instanceof BodyTooLargeError) {
-        res.setHeader('connection', 'close');
-        sendError(res, 413, 'invalid-argument', 'request body too large');
+      if (e instanceof HttpError) {
+        // The body could not be read (too large or broken off); the rest is drained, so the
+        // caller can still read this answer.
+        sendError(
+          res,
+          e.status,
+          'invalid-argument',
+          e.status === 413 ? 'request body too large' : 'unreadable body',
+        );
       } else {
         const { code, message } = describeError(e);
         sendError(res, STATUS[code], code, message);
