@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnimationController } from '../../../../core/animation/animation_controller';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
+import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
 import { Palette } from '../../../../core/styles/palette';
 import { animationValues, paintBackgroundShapes, type AnimationValues } from '../background_shapes';
@@ -30,7 +31,10 @@ export function SplashScreen() {
   const [values, setValues] = useState(() => animationValues(0));
 
   useEffect(() => {
-    void prefs.setBool('isViewSplash', true);
+    // Not awaited: the animation starts at once and the write completes in the background.
+    prefs
+      .setBool('isViewSplash', true)
+      .catch((error: unknown) => log(`error : ${String(error)}`, 'SplashScreen'));
     const controller = new AnimationController(splashDurationMs);
     controller.addListener(() => {
       setValues(animationValues(controller.value));
