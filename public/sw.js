@@ -19,8 +19,14 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   // Only the app's own files; backend calls and other hosts go straight to the network.
-  if (request.method !== 'GET' || url.origin !== self.location.origin || !cacheable.has(request.destination)) return;
-  if (url.pathname.startsWith('/v0/') || url.pathname.startsWith('/__/') || url.pathname.startsWith('/emulator/')) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || !cacheable.has(request.destination))
+    return;
+  if (
+    url.pathname.startsWith('/v0/') ||
+    url.pathname.startsWith('/__/') ||
+    url.pathname.startsWith('/emulator/')
+  )
+    return;
   event.respondWith(
     fetch(request)
       .then((response) => {
