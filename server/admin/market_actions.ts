@@ -52,10 +52,12 @@ export function createAccount(
   if (deps.identity.findAccountByEmail(email)) throw new HttpError(409, 'EMAIL_EXISTS');
 
   const { uid } = deps.identity.createAccount({ email, password });
-  if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, email));
+  // The documents carry the e-mail as the account (and so its ID token) spells it.
+  const stored = deps.identity.findAccountByEmail(email)?.email ?? email;
+  if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, stored));
   // A provider who signed in once and then deleted the account.
-  if (inactive) deps.documents.set(`users/${uid}`, providerFirstSignInDoc(uid, email, false));
-  return { uid, email };
+  if (inactive) deps.documents.set(`users/${uid}`, providerFirstSignInDoc(uid, stored, false));
+  return { uid, email: stored };
 }
 
 export function getDocument(deps: MarketDeps, rawPath: unknown): { path: string; data: PlainDoc } {

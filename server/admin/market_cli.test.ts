@@ -57,11 +57,12 @@ describe('market CLI against a running server', () => {
       '--type',
       'customer',
       '--email',
-      'c@example.com',
+      'C@Example.com',
       '--password',
       'secret1',
     ]);
     expect(code).toBe(0);
+    // Spelled as the account spells it, so the sign-in shopper check finds it.
     expect(docs().get(`users/${json.uid}`)).toMatchObject({ userType: 'customer', email: 'c@example.com' });
     expect(server.services.identity.findAccountByEmail('c@example.com')?.uid).toBe(json.uid);
   });
