@@ -171,15 +171,18 @@ export function CustomBottomSheet({
 
   return (
     <div className="tv-signin-sheet">
-      <div style={{ height: 27 }} />
-      <button
-        type="button"
-        className="tv-signin-handle"
-        aria-label={isPanelOpen ? 'إغلاق' : 'فتح'}
-        onClick={() => panelController.toggle()}
-      >
-        <span className="tv-signin-handle__bar" />
-      </button>
+      {/* On touch screens the panel is dragged by this strip; the rest of the sheet scrolls. */}
+      <div className="tv-signin-grip">
+        <div style={{ height: 27 }} />
+        <button
+          type="button"
+          className="tv-signin-handle"
+          aria-label={isPanelOpen ? 'إغلاق' : 'فتح'}
+          onClick={() => panelController.toggle()}
+        >
+          <span className="tv-signin-handle__bar" />
+        </button>
+      </div>
       <div style={{ height: '5vh' }} />
       <h2 className="tv-signin-title" style={theme.textTheme.headlineSmall}>
         {currentStep === 0 ? 'تسجيل الدخول' : 'هل نسيت كلمة المرور'}
