@@ -1,6 +1,5 @@
 import { WebSocket } from 'ws';
 import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
-import { tokenFor } from '../documents/test_support.ts';
 
 /**
  * A share of the benchmark's devices in their own process, as phones are: BENCH_DEVICES
@@ -9,6 +8,7 @@ import { tokenFor } from '../documents/test_support.ts';
  */
 
 const url = process.env.BENCH_URL!;
+const token = process.env.BENCH_TOKEN!;
 const count = Number(process.env.BENCH_DEVICES);
 const collection = process.env.BENCH_COLLECTION!;
 const send = (message: unknown) => process.send!(message);
@@ -18,7 +18,7 @@ let live = 0;
 for (let i = 0; i < count; i++) {
   const db = createLocalDatabase({
     baseUrl: url,
-    getIdToken: async () => tokenFor('alice'),
+    getIdToken: async () => token,
     WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
   });
   const mine = new Set<string>();

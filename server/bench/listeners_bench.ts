@@ -1,15 +1,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
-import { offer, spawnDocumentsServer, tokenFor } from '../documents/test_support.ts';
+import { offer, signInDemoProvider, startRealBackend } from '../documents/test_support.ts';
 
 /**
  * Live listeners under load: LISTENERS devices (one WebSocket each, as the app keeps), spread
  * over a few processes, listen to one provider's offers while that provider edits them. Prints
  * the time from an acknowledged write to the moment the last device saw it, and how many writes
- * per second are acknowledged while every device receives every change.
+ * per second are acknowledged while every device receives every change. The server is the real
+ * one (`server/main.ts`) in its own process, signed in as its demo provider.
  */
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
@@ -18,7 +20,6 @@ const OFFERS = 20;
 const LATENCY_WRITES = 200;
 const THROUGHPUT_WRITES = 1000;
 const CONCURRENCY = 16;
-const collection = 'users/alice/products';
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -26,11 +27,14 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const now = () => performance.timeOrigin + performance.now();
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-bench-'));
-const server = await spawnDocumentsServer(dataDir);
+const password = crypto.randomBytes(12).toString('base64url');
+const server = await startRealBackend({ dataDir, password });
 const children: ChildProcess[] = [];
 try {
-  const writer = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => tokenFor('alice') });
-  for (let i = 0; i < OFFERS; i++) await writer.set(`${collection}/o${i}`, offer('alice', `o${i}`));
+  const { idToken, uid } = await signInDemoProvider(server.url, password);
+  const collection = `users/${uid}/products`;
+  const writer = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
+  for (let i = 0; i < OFFERS; i++) await writer.set(`${collection}/o${i}`, offer(uid, `o${i}`));
 
   // title → how many device processes reported it, and the latest instant among them
   const reports = new Map<string, { n: number; at: number; done: () => void }>();

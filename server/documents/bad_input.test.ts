@@ -1,23 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { spawnDocumentsServer, tokenFor, type SpawnedServer } from './test_support.ts';
+import type { Backend } from '../../e2e/harness.ts';
+import { signInDemoProvider, startRealBackend } from './test_support.ts';
 
-let server: SpawnedServer;
+// Against the real server process: a crash would show as a dead process, not a failed call.
+let server: Backend;
+let idToken: string;
+let auth: Record<string, string>;
+let own: string;
 beforeAll(async () => {
-  server = await spawnDocumentsServer(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-bad-')));
+  const password = crypto.randomBytes(12).toString('base64url');
+  server = await startRealBackend({ password });
+  const demo = await signInDemoProvider(server.url, password);
+  idToken = demo.idToken;
+  auth = { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' };
+  own = `users/${demo.uid}/notifications/n1`;
 });
 afterAll(() => server.stop());
-
-const auth = { authorization: `Bearer ${tokenFor('alice')}`, 'content-type': 'application/json' };
-const own = 'users/alice/notifications/n1';
 const nested = (depth: number): unknown =>
   depth === 0 ? { nullValue: null } : { mapValue: { fields: { a: nested(depth - 1) } } };
 
 /** [what, op, raw body, expected status] */
-const requests: Array<[string, string, string, number]> = [
+const requests = (): Array<[string, string, string, number]> => [
   ['bad JSON', 'get', '{"path":', 400],
   ['a list for a body', 'set', '[]', 400],
   ['null body', 'query', 'null', 400],
@@ -94,7 +99,7 @@ const requests: Array<[string, string, string, number]> = [
     413,
   ],
   ['an unknown call', 'drop', '{}', 404],
-  ['an unknown nested call', 'get/../../etc', '{}', 404],
+  ['an unknown nested call', 'get/extra', '{}', 404],
 ];
 
 async function expectServing(): Promise<void> {
@@ -109,7 +114,7 @@ async function expectServing(): Promise<void> {
 
 it('answers malformed calls with a 4xx JSON error and keeps serving', async () => {
   for (let round = 0; round < 3; round++) {
-    for (const [what, op, body, status] of requests) {
+    for (const [what, op, body, status] of requests()) {
       const res = await fetch(`${server.url}/__/documents/${op}`, { method: 'POST', headers: auth, body });
       expect(res.status, what).toBe(status);
       const json = (await res.json()) as { error: { code: string; message: string } };
@@ -162,8 +167,8 @@ it('answers broken WebSocket frames with error frames and keeps the connection u
     'permission-denied',
   ]);
 
-  ws.send(JSON.stringify({ type: 'auth', token: tokenFor('alice') }));
-  ws.send(JSON.stringify({ type: 'listen', id: 'ok', doc: 'users/alice' }));
+  ws.send(JSON.stringify({ type: 'auth', token: idToken }));
+  ws.send(JSON.stringify({ type: 'listen', id: 'ok', doc: own }));
   await expect.poll(() => frames.at(-1)).toEqual({ type: 'snapshot', id: 'ok', exists: false });
   ws.close();
 

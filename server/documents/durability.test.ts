@@ -1,17 +1,22 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import type { Backend } from '../../e2e/harness.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
-import { spawnDocumentsServer, tokenFor, type SpawnedServer } from './test_support.ts';
+import { signInDemoProvider, startRealBackend } from './test_support.ts';
 
-let running: SpawnedServer | undefined;
+let running: Backend | undefined;
 afterAll(() => running?.stop('SIGKILL'));
 
-it('keeps every acknowledged write after the process is killed with SIGKILL', async () => {
+it('keeps every acknowledged write after the server process is killed with SIGKILL', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-durable-'));
-  running = await spawnDocumentsServer(dataDir);
-  const db = createLocalDatabase({ baseUrl: running.url, getIdToken: async () => tokenFor('alice') });
+  const password = crypto.randomBytes(12).toString('base64url');
+  running = await startRealBackend({ dataDir, password });
+  const { idToken, uid } = await signInDemoProvider(running.url, password);
+  const db = createLocalDatabase({ baseUrl: running.url, getIdToken: async () => idToken });
+  const inbox = `users/${uid}/notifications`;
   const entry = (id: string) => ({
     id,
     title: `t-${id}`,
@@ -28,9 +33,9 @@ it('keeps every acknowledged write after the process is killed with SIGKILL', as
   let stop = false;
   const writers = Array.from({ length: 8 }, async () => {
     while (!stop) {
-      const id = db.newId('users/alice/notifications');
+      const id = db.newId(inbox);
       try {
-        await db.set(`users/alice/notifications/${id}`, entry(id));
+        await db.set(`${inbox}/${id}`, entry(id));
         acknowledged.push(id);
       } catch {
         return; // the server is gone
@@ -43,12 +48,10 @@ it('keeps every acknowledged write after the process is killed with SIGKILL', as
   await Promise.all(writers);
   await running.stop();
 
-  running = await spawnDocumentsServer(dataDir);
-  const again = createLocalDatabase({ baseUrl: running.url, getIdToken: async () => tokenFor('alice') });
-  const stored = new Set((await again.query('users/alice/notifications')).docs.map((d) => d.id));
-  const missing = acknowledged.filter((id) => !stored.has(id));
-  expect(missing).toEqual([]);
-  expect((await again.get(`users/alice/notifications/${acknowledged[0]}`)).data?.title).toBe(
-    `t-${acknowledged[0]}`,
-  );
+  running = await startRealBackend({ dataDir, password });
+  const again = await signInDemoProvider(running.url, password);
+  const db2 = createLocalDatabase({ baseUrl: running.url, getIdToken: async () => again.idToken });
+  const stored = new Set((await db2.query(inbox)).docs.map((d) => d.id));
+  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  expect((await db2.get(`${inbox}/${acknowledged[0]}`)).data?.title).toBe(`t-${acknowledged[0]}`);
 });

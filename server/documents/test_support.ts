@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DocData } from '../../src/core/backend/database.ts';
 import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
+import { startBackend, type Backend } from '../../e2e/harness.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
@@ -79,51 +79,6 @@ export async function startDocumentsServer(
   };
 }
 
-export interface SpawnedServer {
-  url: string;
-  process: ChildProcess;
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-/** Starts `test_server_main.ts` as its own process on a free port over the given data folder. */
-export async function spawnDocumentsServer(dataDir: string): Promise<SpawnedServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'test_server_main.ts')],
-    {
-      env: { ...process.env, TOLVANA_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`documents server did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /documents test server: (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`documents server exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url,
-    process: child,
-    stop: (signal = 'SIGTERM') =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
-  };
-}
-
 /** A provider's account document as first sign-in writes it. */
 export const account = (uid: string): PlainDoc => ({
   uid,
@@ -177,4 +132,31 @@ export function offer(uid: string, id: string, changes: DocData = {}): DocData {
     store: store(uid),
     ...changes,
   };
+}
+
+/**
+ * A real backend process (`server/main.ts`) with a demo provider password of the caller's choosing,
+ * for tests that kill or flood the process.
+ */
+export async function startRealBackend(options: { dataDir?: string; password: string }): Promise<Backend> {
+  return startBackend({
+    dataDir: options.dataDir,
+    env: { TOLVANA_DEMO_PROVIDER_PASSWORD: options.password },
+  });
+}
+
+/** The demo provider of a real backend process, signed in through the Identity Toolkit call. */
+export async function signInDemoProvider(
+  url: string,
+  password: string,
+): Promise<{ idToken: string; uid: string }> {
+  const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo-provider@example.com', password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { idToken?: string; localId?: string };
+  if (!res.ok || !body.idToken || !body.localId)
+    throw new Error(`demo provider sign-in failed (HTTP ${res.status})`);
+  return { idToken: body.idToken, uid: body.localId };
 }
