@@ -23,19 +23,24 @@ for (let i = 0; i < count; i++) {
   });
   const mine = new Set<string>();
   let first = true;
-  db.onQuery(collection, [], (snap) => {
-    if (first) {
-      first = false;
-      if (++live === count) send({ type: 'live' });
-    }
-    for (const d of snap.docs) {
-      const title = d.data?.title;
-      if (typeof title !== 'string' || !title.startsWith('edit-') || mine.has(title)) continue;
-      mine.add(title);
-      const n = (seenBy.get(title) ?? 0) + 1;
-      seenBy.set(title, n);
-      if (n === count) send({ type: 'seen', title, at: performance.timeOrigin + performance.now() });
-    }
-  });
+  db.onQuery(
+    collection,
+    [],
+    (snap) => {
+      if (first) {
+        first = false;
+        if (++live === count) send({ type: 'live' });
+      }
+      for (const d of snap.docs) {
+        const title = d.data?.title;
+        if (typeof title !== 'string' || !title.startsWith('edit-') || mine.has(title)) continue;
+        mine.add(title);
+        const n = (seenBy.get(title) ?? 0) + 1;
+        seenBy.set(title, n);
+        if (n === count) send({ type: 'seen', title, at: performance.timeOrigin + performance.now() });
+      }
+    },
+    (e) => send({ type: 'failed', code: e.code }),
+  );
 }
 process.on('disconnect', () => process.exit(0));

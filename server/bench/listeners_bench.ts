@@ -39,7 +39,7 @@ try {
   // title → how many device processes reported it, and the latest instant among them
   const reports = new Map<string, { n: number; at: number; done: () => void }>();
   let live = 0;
-  await new Promise<void>((resolve) => {
+  await new Promise<void>((resolve, reject) => {
     for (let p = 0; p < DEVICE_PROCESSES; p++) {
       const share = Math.floor(LISTENERS / DEVICE_PROCESSES) + (p < LISTENERS % DEVICE_PROCESSES ? 1 : 0);
       const child = fork(path.join(import.meta.dirname, 'listener_devices.ts'), {
@@ -47,12 +47,14 @@ try {
         env: {
           ...process.env,
           BENCH_URL: server.url,
+          BENCH_TOKEN: idToken,
           BENCH_DEVICES: String(share),
           BENCH_COLLECTION: collection,
         },
       });
       children.push(child);
-      child.on('message', (m: { type: string; title?: string; at?: number }) => {
+      child.on('message', (m: { type: string; title?: string; at?: number; code?: string }) => {
+        if (m.type === 'failed') reject(new Error(`a listener failed: ${m.code}`));
         if (m.type === 'live' && ++live === DEVICE_PROCESSES) resolve();
         if (m.type === 'seen') {
           const r = reports.get(m.title!);
@@ -64,8 +66,9 @@ try {
       });
     }
   });
+  const size = (await writer.query(collection)).docs.length;
   console.log(
-    `${LISTENERS} listeners (${DEVICE_PROCESSES} device processes) on ${collection} with ${OFFERS} offers`,
+    `${LISTENERS} listeners (${DEVICE_PROCESSES} device processes) on one provider's ${size} offers`,
   );
 
   const fromAck: number[] = [];
