@@ -100,6 +100,14 @@ describe('access policy: refused', () => {
       'an offer with an unknown field',
       () => as('alice').set('users/alice/products/p2', offer('alice', 'p2', { featured: true })),
     ],
+    [
+      'an offer title over 500 characters',
+      () => as('alice').set('users/alice/products/p2', offer('alice', 'p2', { title: 'ع'.repeat(501) })),
+    ],
+    [
+      'more than ten further images',
+      () => as('alice').set('users/alice/products/p2', offer('alice', 'p2', { images: Array(11).fill('a') })),
+    ],
     ['reactivating an account', () => as('dave').update('users/dave', { active: true })],
     ['becoming a customer', () => as('alice').update('users/alice', { userType: 'customer' })],
     ['changing the uid field', () => as('alice').update('users/alice', { uid: 'bob' })],

@@ -33,13 +33,26 @@ export interface AccessPolicy {
 // --- value checks -------------------------------------------------------------------------
 
 const isString = (v: Value | undefined): boolean => v !== undefined && 'stringValue' in v;
+/** Texts are bounded (in characters, as the rules count them) so no client can store megabytes in one field. */
+const textUpTo =
+  (max: number) =>
+  (v: Value | undefined): boolean =>
+    v !== undefined &&
+    'stringValue' in v &&
+    (v.stringValue.length <= max || [...v.stringValue].length <= max);
+const shortText = textUpTo(500);
+const longText = textUpTo(5000);
+const address = textUpTo(2048);
 const isBool = (v: Value | undefined): boolean => v !== undefined && 'booleanValue' in v;
 const isInt = (v: Value | undefined): boolean => v !== undefined && 'integerValue' in v;
 const isTimestamp = (v: Value | undefined): boolean => v !== undefined && 'timestampValue' in v;
 const isMap = (v: Value | undefined): boolean => v !== undefined && 'mapValue' in v;
 const isNull = (v: Value | undefined): boolean => v !== undefined && 'nullValue' in v;
-const isStringList = (v: Value | undefined): boolean =>
-  v !== undefined && 'arrayValue' in v && (v.arrayValue.values ?? []).every(isString);
+const isAddressList = (v: Value | undefined): boolean =>
+  v !== undefined &&
+  'arrayValue' in v &&
+  (v.arrayValue.values ?? []).length <= 10 &&
+  (v.arrayValue.values ?? []).every(address);
 const str = (v: Value | undefined): string | undefined =>
   v && 'stringValue' in v ? v.stringValue : undefined;
 const bool = (v: Value | undefined): boolean | undefined =>
@@ -62,14 +75,14 @@ function changedKeys(before: Fields, after: Fields): string[] {
 // --- users/{uid} ----------------------------------------------------------------------------
 
 const STORE_FIELDS: Record<string, FieldCheck> = {
-  uid: isString,
-  storeName: isString,
-  email: isString,
-  phoneNumber: isString,
-  location: isString,
-  image: isString,
-  cover_image: isString,
-  facebookUrl: isString,
+  uid: shortText,
+  storeName: shortText,
+  email: shortText,
+  phoneNumber: shortText,
+  location: shortText,
+  image: address,
+  cover_image: address,
+  facebookUrl: address,
 };
 
 const FIRST_SIGN_IN_FIELDS = [
@@ -100,8 +113,8 @@ function canCreateAccount(user: AuthUser, doc: Fields): boolean {
 function canUpdateAccount(before: Fields, after: Fields): boolean {
   return changedKeys(before, after).every((k) => {
     if (k === 'uid') return false;
-    if (Object.hasOwn(STORE_FIELDS, k)) return isString(after[k]);
-    if (k === 'deviceToken') return isString(after[k]) || isNull(after[k]);
+    if (Object.hasOwn(STORE_FIELDS, k)) return STORE_FIELDS[k](after[k]);
+    if (k === 'deviceToken') return address(after[k]) || isNull(after[k]);
     if (k === 'active') return bool(before.active) === true && bool(after.active) === false;
     return false;
   });
@@ -110,27 +123,27 @@ function canUpdateAccount(before: Fields, after: Fields): boolean {
 // --- users/{uid}/products/{offerId} ------------------------------------------------------------
 
 const OFFER_FIELDS: Record<string, FieldCheck> = {
-  id: isString,
-  title: isString,
-  desc: isString,
-  priceBeforeSale: isString,
-  priceAfterSale: isString,
-  discountPrecentage: isString,
+  id: shortText,
+  title: shortText,
+  desc: longText,
+  priceBeforeSale: shortText,
+  priceAfterSale: shortText,
+  discountPrecentage: shortText,
   stock: isInt,
-  giftName: isString,
-  giftDesc: isString,
+  giftName: shortText,
+  giftDesc: longText,
   isGift: isBool,
   isActive: isBool,
-  category: isString,
-  subCategory: isString,
+  category: shortText,
+  subCategory: shortText,
   startDateOfOffer: isTimestamp,
   dateOfOffer: isTimestamp,
   createdAt: isTimestamp,
   updatedAt: isTimestamp,
-  mainImage: isString,
-  status: isString,
-  productGiftImage: isString,
-  images: isStringList,
+  mainImage: address,
+  status: shortText,
+  productGiftImage: address,
+  images: isAddressList,
   store: (v) => isMap(v) && hasOnlyTyped(mapFields(v), STORE_FIELDS),
 };
 
@@ -151,10 +164,10 @@ function isPendingOfferOf(user: AuthUser, doc: Fields): boolean {
 // --- users/{uid}/notifications/{notificationId} -----------------------------------------------
 
 const NOTIFICATION_FIELDS: Record<string, FieldCheck> = {
-  id: isString,
-  title: isString,
-  body: isString,
-  status: isString,
+  id: shortText,
+  title: longText,
+  body: longText,
+  status: shortText,
   isRead: isBool,
   createdAt: isTimestamp,
   updatedAt: isTimestamp,
@@ -198,18 +211,15 @@ function canQuery(
     return s[2] === 'products' || s[2] === 'notifications';
   if (collectionPath === 'users') {
     // The shopper check at sign-in: only customer documents that carry the caller's own e-mail.
-    const email = filters.find((f) => f.field === 'email');
-    const type = filters.find((f) => f.field === 'userType');
     return (
-      filters.length === 2 &&
-      filterIs(email, 'email', (v) => str(v) === user.email) &&
-      filterIs(type, 'userType', (v) => str(v) === 'customer')
+      filters.some((f) => filterIs(f, 'email', (v) => str(v) === user.email)) &&
+      filters.some((f) => filterIs(f, 'userType', (v) => str(v) === 'customer'))
     );
   }
   if (collectionPath === 'participations') {
     // Counted only for the caller's own offers.
-    const productId = str(filters[0]?.value);
-    if (filters.length !== 1 || filters[0].field !== 'product_id' || productId === undefined) return false;
+    const productId = str(filters.find((f) => f.field === 'product_id')?.value);
+    if (productId === undefined) return false;
     try {
       return ctx.exists(parseDocPath(`users/${user.uid}/products/${productId}`).path);
     } catch {
