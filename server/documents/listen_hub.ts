@@ -15,6 +15,7 @@ export const DOCUMENTS_WS_PATH = '/__/documents/ws';
  *   client → server  {type:'auth', token}          (again whenever the token is refreshed; null signs out)
  *                    {type:'listen', id, doc}      or {type:'listen', id, collection, where?}
  *                    {type:'unlisten', id}
+ *                    {type:'ping'}                 answered with {type:'pong'}, to notice dead links
  *   server → client  {type:'snapshot', id, exists, fields?}   a document
  *                    {type:'snapshot', id, docs:[{id, fields}]} a query's whole result, first
  *                    {type:'changes', id, upserts:[{id, fields}], removed:[id]} then what changed
@@ -197,6 +198,9 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
         }
         case 'unlisten':
           if (id !== undefined) client.listeners.delete(id);
+          return;
+        case 'ping':
+          send(client, '{"type":"pong"}');
           return;
         default:
           throw new DocumentsError('invalid-argument', 'unknown frame type');

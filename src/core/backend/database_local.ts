@@ -188,6 +188,8 @@ interface Listener {
 
 const MAX_BACKOFF_MS = 10_000;
 const IDLE_CLOSE_MS = 5_000;
+/** A phone can lose its link without a close event; silence this long means it is gone. */
+const PING_MS = 20_000;
 
 /** Runs a listener's callback; a callback that throws must not stop the other listeners. */
 function callSafely(fn: () => void): void {
@@ -250,6 +252,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
   /** Frames go out in order even though fetching a token is asynchronous. */
   let outbox: Promise<void> = Promise.resolve();
 
@@ -294,6 +297,16 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     }
   }
 
+  /** Forgets a connection that closed or went silent, and re-connects while anyone listens. */
+  function dropped(ws: WebSocketLike): void {
+    if (socket !== ws) return;
+    socket = null;
+    ready = false;
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = null;
+    if (listeners.size > 0) scheduleReconnect();
+  }
+
   function connect(): void {
     let ws: WebSocketLike;
     try {
@@ -304,6 +317,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     socket = ws;
     ready = false;
     sentToken = undefined;
+    let heardAt = Date.now();
     ws.onopen = () => {
       enqueue(ws, async () => {
         await sendFreshToken(ws);
@@ -311,15 +325,19 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
         attempt = 0;
         for (const id of listeners.keys()) sendListen(ws, id);
       });
+      pingTimer = setInterval(() => {
+        if (Date.now() - heardAt > 2 * PING_MS) {
+          dropped(ws);
+          ws.close();
+        } else enqueue(ws, () => ws.send('{"type":"ping"}'));
+      }, PING_MS);
     };
-    ws.onmessage = (ev) => onFrame(ev.data);
+    ws.onmessage = (ev) => {
+      heardAt = Date.now();
+      onFrame(ev.data);
+    };
     ws.onerror = () => undefined; // a close event follows
-    ws.onclose = () => {
-      if (socket !== ws) return;
-      socket = null;
-      ready = false;
-      if (listeners.size > 0) scheduleReconnect();
-    };
+    ws.onclose = () => dropped(ws);
   }
 
   function scheduleReconnect(): void {
@@ -338,8 +356,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       idleTimer = null;
       if (listeners.size > 0 || !socket) return;
       const ws = socket;
-      socket = null;
-      ready = false;
+      dropped(ws);
       ws.close();
     }, IDLE_CLOSE_MS);
   }

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocalDatabase, type WebSocketLike } from './database_local';
+import type { DatabaseError, QuerySnapshot } from './database';
+
+/** A socket the test drives by hand: it records frames and opens or closes when told. */
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: Array<Record<string, unknown>> = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  fail() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
+const types = (s: FakeSocket) => s.sent.map((f) => f.type);
+
+function listen(getIdToken: () => Promise<string | null> = async () => 'tok') {
+  const db = createLocalDatabase({ baseUrl: 'http://backend:1/', getIdToken, WebSocketImpl: FakeSocket });
+  const seen: QuerySnapshot[] = [];
+  const errors: DatabaseError[] = [];
+  const stop = db.onQuery(
+    'users/u/products',
+    [],
+    (s) => seen.push(s),
+    (e) => errors.push(e),
+  );
+  return { seen, errors, stop };
+}
+
+describe('local database listeners', () => {
+  beforeEach(() => {
+    FakeSocket.made = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('authenticates, subscribes, and applies the changes after the first result', async () => {
+    const { seen } = listen();
+    const ws = latest();
+    expect(ws.url).toBe('ws://backend:1/__/documents/ws');
+    ws.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.sent).toEqual([
+      { type: 'auth', token: 'tok' },
+      { type: 'listen', id: 'l1', collection: 'users/u/products', where: [] },
+    ]);
+    const fields = (n: number) => ({ n: { integerValue: String(n) } });
+    ws.receive({ type: 'snapshot', id: 'l1', docs: [{ id: 'b', fields: fields(1) }] });
+    ws.receive({ type: 'changes', id: 'l1', upserts: [{ id: 'a', fields: fields(2) }], removed: [] });
+    ws.receive({ type: 'changes', id: 'l1', upserts: [{ id: 'b', fields: fields(3) }], removed: ['a'] });
+    expect(seen.map((s) => s.docs.map((d) => [d.id, d.data?.n]))).toEqual([
+      [['b', 1]],
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+      [['b', 3]],
+    ]);
+  });
+
+  it('notices a silent connection and subscribes again on a new one', async () => {
+    const { seen } = listen();
+    const first = latest();
+    first.open();
+    await vi.advanceTimersByTimeAsync(0);
+    first.receive({ type: 'snapshot', id: 'l1', docs: [] });
+    // No answer to the pings: the link is dead without a close event.
+    await vi.advanceTimersByTimeAsync(70_000);
+    const second = latest();
+    expect(second).not.toBe(first);
+    expect(types(first)).toContain('ping');
+    second.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(types(second)).toEqual(['auth', 'listen']);
+    second.receive({ type: 'snapshot', id: 'l1', docs: [{ id: 'x', fields: {} }] });
+    expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['x']);
+  });
+
+  it('backs off while the backend cannot be reached', async () => {
+    listen();
+    for (let t = 0; t < 60; t++) {
+      latest().fail();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // A tight loop would have made ~60 or more; doubling delays capped at 10 s make far fewer.
+    expect(FakeSocket.made.length).toBeLessThan(20);
+    expect(FakeSocket.made.length).toBeGreaterThan(5);
+  });
+
+  it('passes a refused listener to its error callback and a failing token as signed out', async () => {
+    const { errors, seen } = listen(() => Promise.reject(new Error('no network')));
+    const ws = latest();
+    ws.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.sent[0]).toEqual({ type: 'auth', token: null });
+    ws.receive({ type: 'error', id: 'l1', code: 'permission-denied', message: 'no' });
+    expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+    ws.receive({ type: 'snapshot', id: 'l1', docs: [] });
+    expect(seen).toEqual([]);
+  });
+});
