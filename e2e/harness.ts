@@ -19,7 +19,9 @@ export interface Backend {
  * Starts the local backend as its own process on a free port with a fresh data folder
  * (or the given one), serving the production build in dist/.
  */
-export async function startBackend(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<Backend> {
+export async function startBackend(
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<Backend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
@@ -89,7 +91,10 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 export async function seedPreferences(page: Page, values: Record<string, string | boolean>): Promise<void> {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) {
-      window.localStorage.setItem(`CapacitorStorage.${key}`, typeof value === 'string' ? value : JSON.stringify(value));
+      window.localStorage.setItem(
+        `CapacitorStorage.${key}`,
+        typeof value === 'string' ? value : JSON.stringify(value),
+      );
     }
   }, values);
 }

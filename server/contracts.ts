@@ -37,7 +37,8 @@ export interface IdentityService extends ServiceRoutes {
 }
 
 /** A plain JavaScript view of a stored document: Date for timestamps, numbers, texts, maps, arrays. */
-export type PlainValue = string | number | boolean | null | Date | PlainValue[] | { [key: string]: PlainValue };
+export type PlainValue =
+  string | number | boolean | null | Date | PlainValue[] | { [key: string]: PlainValue };
 export type PlainDoc = { [field: string]: PlainValue };
 
 /** Documents as seen by trusted code (admin API, seed): no access policy applies here. */
@@ -49,7 +50,10 @@ export interface DocumentStore {
   /** Adds a document with a generated id; returns the id. */
   add(collectionPath: string, data: PlainDoc): string;
   /** Documents of one collection in ascending id order, optionally filtered by field equality. */
-  list(collectionPath: string, where?: Record<string, string | number | boolean | null>): Array<{ id: string; data: PlainDoc }>;
+  list(
+    collectionPath: string,
+    where?: Record<string, string | number | boolean | null>,
+  ): Array<{ id: string; data: PlainDoc }>;
   /** Removes every document. */
   clear(): void;
 }

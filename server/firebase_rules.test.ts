@@ -6,6 +6,7 @@ import { DatabaseError, type Database, type DocData } from '../src/core/backend/
 import { createFirestoreDatabase } from '../src/core/backend/database_firestore.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import { Product } from '../src/models/product_model.ts';
+import { firstSignInAccount } from '../src/models/provider_account.ts';
 import { StoreDetails } from '../src/models/store_details_model.ts';
 import { emailOf, startDocumentsServer, tokenFor } from './documents/test_support.ts';
 
@@ -23,17 +24,7 @@ interface Backend {
 
 type Step = { name: string; as: string; allowed: boolean; run: (db: Database) => Promise<unknown> };
 
-const firstSignIn = (uid: string): DocData => ({
-  uid,
-  email: emailOf(uid),
-  userType: 'provider',
-  active: true,
-  storeName: '',
-  phoneNumber: '',
-  location: '',
-  image: '',
-  deviceToken: '',
-});
+const firstSignIn = (uid: string): DocData => firstSignInAccount(uid, emailOf(uid));
 
 const storeOf = (uid: string) =>
   new StoreDetails({

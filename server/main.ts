@@ -8,6 +8,10 @@ if (!process.env.TOLVANA_SKIP_BUILD) buildIfStale(projectRoot, config.distDir);
 const server = await startServer(config);
 // Tools (and the browser-test harness) read the address from this exact line.
 console.log(`Tolvana local backend: ${server.url}`);
+if (config.host === '127.0.0.1') {
+  // WebAuthn refuses IP-address origins, so fingerprint sign-in works only under a host name.
+  console.log(`Open http://localhost:${server.port} in a browser (fingerprint sign-in needs a host name).`);
+}
 if (server.seed) {
   if (server.seed.seeded) console.log(`Seeded a new data folder: ${config.dataDir}`);
   console.log(formatDemoAccounts(server.seed.accounts));

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import type { PlainDoc } from '../contracts.ts';
 
 /**
@@ -27,17 +28,7 @@ export function customerDoc(uid: string, email: string, now = new Date()): Plain
 
 /** A provider's account document exactly as the app's first sign-in writes it. */
 export function providerFirstSignInDoc(uid: string, email: string, active = true): PlainDoc {
-  return {
-    uid,
-    userType: 'provider',
-    active,
-    email,
-    phoneNumber: '',
-    storeName: '',
-    location: '',
-    image: '',
-    deviceToken: '',
-  };
+  return { ...firstSignInAccount(uid, email), active };
 }
 
 /** A shopper's participation in an offer. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { DocData } from '../../src/core/backend/database.ts';
 import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
 import { startBackend, type Backend } from '../../e2e/harness.ts';
+import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
@@ -80,17 +81,7 @@ export async function startDocumentsServer(
 }
 
 /** A provider's account document as first sign-in writes it. */
-export const account = (uid: string): PlainDoc => ({
-  uid,
-  email: emailOf(uid),
-  userType: 'provider',
-  active: true,
-  storeName: '',
-  phoneNumber: '',
-  location: '',
-  image: '',
-  deviceToken: '',
-});
+export const account = (uid: string): PlainDoc => firstSignInAccount(uid, emailOf(uid));
 
 /** A complete store profile in its stored form. */
 export const store = (uid: string) => ({

@@ -9,7 +9,12 @@ export class Timestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new RangeError(`Timestamp out of range: ${seconds}s ${nanoseconds}ns`);
     }
     this.seconds = seconds;
@@ -101,7 +106,11 @@ export interface Database {
   /** A fresh document id for the collection, made on the device (20 letters and digits). */
   newId(collectionPath: string): string;
   query(collectionPath: string, filters?: WhereEqual[]): Promise<QuerySnapshot>;
-  onDocument(docPath: string, next: (snapshot: DocSnapshot) => void, error?: (e: DatabaseError) => void): Unsubscribe;
+  onDocument(
+    docPath: string,
+    next: (snapshot: DocSnapshot) => void,
+    error?: (e: DatabaseError) => void,
+  ): Unsubscribe;
   onQuery(
     collectionPath: string,
     filters: WhereEqual[],

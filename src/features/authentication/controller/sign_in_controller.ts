@@ -1,5 +1,6 @@
 import type { Database, DocData } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
+import { firstSignInAccount } from '../../../models/provider_account';
 
 export interface SignedInAccount {
   uid: string;
@@ -45,17 +46,7 @@ const authMessages: Record<string, string> = {
 
 /** The nine fields of a provider's account document at its first sign-in. */
 export function firstSignInDocument(account: SignedInAccount): DocData {
-  return {
-    uid: account.uid,
-    userType: 'provider',
-    active: true,
-    email: account.email,
-    phoneNumber: '',
-    storeName: '',
-    location: '',
-    image: '',
-    deviceToken: '',
-  };
+  return firstSignInAccount(account.uid, account.email);
 }
 
 /** Keeps the typed secrets out of a log line even if an error message were to echo them. */
