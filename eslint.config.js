@@ -73,7 +73,7 @@ export default tseslint.config(
               message: 'Shared widgets never depend on a feature.',
             },
             {
-              target: './src/features/*/presentation',
+              target: features.map((f) => `./src/features/${f}/presentation`),
               from: './src/core/backend',
               message: 'Views never call the backend: controllers do.',
             },
