@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { FirebaseOptions } from 'firebase/app';
 
 /** The five build-time settings that name the production Firebase project. */
@@ -48,7 +49,7 @@ export function resolveMode(env: Partial<Record<string, string | undefined>>): B
 
 /** The mode of this build. */
 export function buildMode(): BackendMode {
-  // Typed loosely: this module is also compiled for Node tools, where Vite's types are absent.
-  const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
-  return resolveMode(meta.env ?? {});
+  // Spelled out: the bundler fills in the settings only where `import.meta.env` is written as
+  // such. Node tools that import this module have no `env` (they use resolveMode).
+  return resolveMode((import.meta.env as Record<string, string | undefined> | undefined) ?? {});
 }
