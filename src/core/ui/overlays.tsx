@@ -48,7 +48,6 @@ export function openOverlay<T = unknown>(
     done = true;
     if (!fromBack) historyStack.leave(history);
     setOverlays(overlays.filter((o) => o.id !== entry.id));
-    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
     settle(result);
   };
   const entry: OverlayEntry = {
@@ -85,13 +84,19 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const layer = ref.current;
-    if (!layer || layer.contains(document.activeElement)) return;
-    const target =
-      layer.querySelector<HTMLElement>('[data-autofocus]') ??
-      layer.querySelector<HTMLElement>('[role="dialog"]') ??
-      layer;
-    target.focus();
-  }, []);
+    if (layer && !layer.contains(document.activeElement)) {
+      const target =
+        layer.querySelector<HTMLElement>('[data-autofocus]') ??
+        layer.querySelector<HTMLElement>('[role="dialog"]') ??
+        layer;
+      target.focus();
+    }
+    // Focus goes back once the layer is gone: only then are the pages below no longer inert.
+    const { returnFocus } = entry;
+    return () => {
+      if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+    };
+  }, [entry]);
   return (
     <div
       ref={ref}
