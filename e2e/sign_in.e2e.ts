@@ -168,6 +168,36 @@ describe('sign-in', () => {
     expect(outbox.some((mail) => mail.email === email)).toBe(true);
   });
 
+  it('answers the first tap after a touch drag that snapped the panel back open', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      locale: 'ar',
+      hasTouch: true,
+      isMobile: true,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await seedPreferences(page, { isViewSplash: true });
+    await page.goto(backend.url);
+    await openSignInPanel(page);
+    const cdp = await context.newCDPSession(page);
+    const grip = (await page.getByRole('button', { name: 'إغلاق' }).boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    // A slow, short pull: the panel snaps back open and no click follows the touch.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 10 * i }] });
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('dialog', { name: 'تسجيل الدخول' }).waitFor();
+
+    await page.getByRole('button', { name: 'هل نسيت كلمة المرور ؟' }).tap();
+    await page.getByRole('heading', { name: 'هل نسيت كلمة المرور' }).waitFor({ timeout: 2000 });
+  });
+
   it('shows the sign-in step again after the panel is dragged closed on the reset step', async () => {
     const page = await signInScreen();
     await openSignInPanel(page);

@@ -73,7 +73,18 @@ export function SlidingPanel({
       wasOpen.current = true;
       panelRef.current?.focus({ preventScroll: true });
       const entry: HistoryEntry = historyStack.enter(() => controller.set(false));
-      return () => historyStack.leave(entry);
+      // Listened for on the document: the sheet drops the focus when it submits and hides the
+      // step that held it, so the key must not depend on where the focus is.
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        controller.close();
+      };
+      document.addEventListener('keydown', onKeyDown);
+      return () => {
+        document.removeEventListener('keydown', onKeyDown);
+        historyStack.leave(entry);
+      };
     }
     if (!wasOpen.current) return;
     wasOpen.current = false;
@@ -90,6 +101,8 @@ export function SlidingPanel({
   const animated = dragFraction === null ? `transform ${SNAP_MS}ms ease-out` : 'none';
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // A touch drag ends without a click, so the flag must not outlive it into the next tap.
+    suppressClick.current = false;
     if (!isOpen || event.button !== 0 || isTextEntry(event.target)) return;
     drag.current = {
       pointerId: event.pointerId,
@@ -153,12 +166,6 @@ export function SlidingPanel({
           transform: `translateY(${(1 - fraction) * maxHeight}px)`,
           transition: animated,
           visibility: hidden ? 'hidden' : 'visible',
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape' && isOpen) {
-            event.stopPropagation();
-            controller.close();
-          }
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -102,6 +102,20 @@ describe('AuthenticationScreen', () => {
     expect(signIn).toHaveBeenCalledTimes(2);
   });
 
+  it('closes on Escape after continue has dropped the focus', async () => {
+    const dialog = await openPanel();
+    type('البريد الالكتروني', 'owner@store.jo');
+    fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: '123456' } });
+    const button = screen.getByRole('button', { name: 'المتابعة' });
+    button.focus();
+    fireEvent.click(button);
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await advance(300);
+    expect(dialog.getAttribute('aria-hidden')).toBe('true');
+    await act(async () => resolveSignIn?.());
+  });
+
   it('validates only the visible step', async () => {
     await openPanel();
     fireEvent.click(screen.getByRole('button', { name: 'هل نسيت كلمة المرور ؟' }));
