@@ -1,4 +1,4 @@
-import type { FirebaseApp } from 'firebase/app';
+import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   Bytes,
@@ -6,7 +6,6 @@ import {
   doc,
   DocumentReference,
   FieldPath,
-  FirestoreError,
   GeoPoint,
   getDoc,
   getDocs,
@@ -31,6 +30,7 @@ import {
   type DocSnapshot,
   type DocValue,
   type QuerySnapshot,
+  type Unsubscribe,
   type WhereEqual,
   type WriteBatch,
 } from './database';
@@ -70,7 +70,9 @@ function fromFirestoreData(data: DocumentData): DocData {
 
 function toDatabaseError(e: unknown): DatabaseError {
   if (e instanceof DatabaseError) return e;
-  if (e instanceof FirestoreError) return new DatabaseError(e.code, e.message);
+  // Firestore's errors are FirebaseErrors: the SDK resets their prototype, so
+  // `instanceof FirestoreError` never holds. Their codes carry no prefix.
+  if (e instanceof FirebaseError) return new DatabaseError(e.code, e.message);
   return new DatabaseError('unknown', e instanceof Error ? e.message : String(e));
 }
 
@@ -101,6 +103,30 @@ function updatePairs(data: DocData): [FieldPath, unknown, ...unknown[]] | null {
   return pairs.length > 0 ? (pairs as [FieldPath, unknown, ...unknown[]]) : null;
 }
 
+/**
+ * Subscribes a listener; a target the SDK refuses at once (a bad path or filter) reaches the
+ * error callback like any later failure, never the caller as a throw.
+ */
+function listen<T>(
+  target: () => T,
+  subscribe: (target: T, onError: (e: unknown) => void) => Unsubscribe,
+  error: ((e: DatabaseError) => void) | undefined,
+): Unsubscribe {
+  const onError = (e: unknown) => error?.(toDatabaseError(e));
+  try {
+    return subscribe(target(), onError);
+  } catch (e) {
+    const failure = toDatabaseError(e);
+    let stopped = false;
+    setTimeout(() => {
+      if (!stopped) error?.(failure);
+    });
+    return () => {
+      stopped = true;
+    };
+  }
+}
+
 export function createFirestoreDatabase(app: FirebaseApp): Database {
   const fs: Firestore = getFirestore(app);
   const ref = (path: string) => doc(fs, path);
@@ -121,31 +147,43 @@ export function createFirestoreDatabase(app: FirebaseApp): Database {
     query: (path, filters = []) =>
       translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
     onDocument: (path, next, error) =>
-      onSnapshot(
-        ref(path),
-        (s) => next(docSnapshot(s)),
-        (e) => error?.(toDatabaseError(e)),
+      listen(
+        () => ref(path),
+        (target, onError) => onSnapshot(target, (s) => next(docSnapshot(s)), onError),
+        error,
       ),
     onQuery: (path, filters, next, error) =>
-      onSnapshot(
-        filtered(path, filters),
-        (s) => next(querySnapshot(s)),
-        (e) => error?.(toDatabaseError(e)),
+      listen(
+        () => filtered(path, filters),
+        (target, onError) => onSnapshot(target, (s) => next(querySnapshot(s)), onError),
+        error,
       ),
     batch(): WriteBatch {
       const b = writeBatch(fs);
+      // A bad path or value fails the commit, as every other failure of a batch does.
+      let refused: DatabaseError | null = null;
+      const add = (write: () => void) => {
+        if (refused) return;
+        try {
+          write();
+        } catch (e) {
+          refused = toDatabaseError(e);
+        }
+      };
       const ours: WriteBatch = {
         set(path, data) {
-          b.set(ref(path), toFirestoreData(data));
+          add(() => b.set(ref(path), toFirestoreData(data)));
           return ours;
         },
         update(path, data) {
-          const pairs = updatePairs(data);
-          if (pairs) b.update(ref(path), ...pairs);
-          else b.update(ref(path), {});
+          add(() => {
+            const pairs = updatePairs(data);
+            if (pairs) b.update(ref(path), ...pairs);
+            else b.update(ref(path), {});
+          });
           return ours;
         },
-        commit: () => translated(() => b.commit()),
+        commit: () => (refused ? Promise.reject(refused) : translated(() => b.commit())),
       };
       return ours;
     },
