@@ -2,7 +2,7 @@ import { getIdToken } from './auth';
 import type { Database } from './database';
 import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
 import { lazyDatabase } from './lazy_database';
-import { buildMode, type BackendMode } from './mode';
+import { BackendConfigError, buildMode, type BackendMode } from './mode';
 
 let current: BackendMode | null = null;
 let db: Database | null = null;
@@ -13,7 +13,15 @@ let db: Database | null = null;
  * first screen carries none of them.
  */
 export async function initBackend(): Promise<void> {
-  const mode = buildMode();
+  let mode: BackendMode;
+  try {
+    mode = buildMode();
+  } catch (e) {
+    // A broken build, not a passing fault: say so where whoever deployed it will look, also
+    // in production builds, where the development log is silent. It names settings, no values.
+    if (e instanceof BackendConfigError) console.error(e.message);
+    throw e;
+  }
   await prepareFirebase(mode);
   current = mode;
 }
