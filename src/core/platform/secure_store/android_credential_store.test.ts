@@ -2,15 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccessControl } from '@capgo/capacitor-native-biometric';
 import { AndroidCredentialStore } from './android_credential_store';
 
-/** The plugin as a small in-memory device: a plain data store and one biometric-bound entry. */
+/**
+ * The plugin as a small in-memory device. Protected values are written without a prompt (the
+ * plugin seals them to a Keystore public key) and read back only through a passed prompt.
+ */
 const device = vi.hoisted(() => {
   const state = {
-    data: new Map<string, string>(),
-    bound: null as { username: string; password: string } | null,
+    protectedData: new Map<string, { value: string; accessControl?: number; validity?: number }>(),
     promptPasses: true,
+    prompts: 0,
     calls: [] as string[],
   };
   const prompt = async () => {
+    state.prompts++;
     if (!state.promptPasses) throw Object.assign(new Error('Authentication failed'), { code: '10' });
   };
   const plugin = {
@@ -19,33 +23,35 @@ const device = vi.hoisted(() => {
       state.calls.push('verifyIdentity');
       await prompt();
     },
+    setData: async (o: {
+      key: string;
+      value: string;
+      accessControl?: number;
+      authValidityDuration?: number;
+    }) => {
+      state.calls.push('setData');
+      if (o.authValidityDuration) await prompt();
+      state.protectedData.set(o.key, {
+        value: o.value,
+        accessControl: o.accessControl,
+        validity: o.authValidityDuration,
+      });
+    },
+    getSecureData: async (o: { key: string }) => {
+      state.calls.push('getSecureData');
+      const entry = state.protectedData.get(o.key);
+      if (!entry) throw Object.assign(new Error('No protected data found'), { code: '21' });
+      await prompt();
+      return { value: entry.value };
+    },
+    isDataSaved: async (o: { key: string }) => ({ isSaved: state.protectedData.has(o.key) }),
+    getData: async () => {
+      state.calls.push('getData');
+      throw new Error('not stored in the clear');
+    },
     getCredentials: async () => {
       state.calls.push('getCredentials');
-      return state.bound;
-    },
-    setCredentials: async (o: { username: string; password: string; accessControl?: number }) => {
-      state.calls.push(`setCredentials:${o.accessControl}`);
-      await prompt();
-      state.bound = { username: o.username, password: o.password };
-    },
-    getSecureCredentials: async () => {
-      state.calls.push('getSecureCredentials');
-      await prompt();
-      return state.bound!;
-    },
-    deleteCredentials: async () => {
-      state.calls.push('deleteCredentials');
-      state.bound = null;
-    },
-    isCredentialsSaved: async () => ({ isSaved: state.bound !== null }),
-    setData: async (o: { key: string; value: string }) => {
-      state.calls.push('setData');
-      state.data.set(o.key, o.value);
-    },
-    getData: async (o: { key: string }) => ({ value: state.data.get(o.key)! }),
-    isDataSaved: async (o: { key: string }) => ({ isSaved: state.data.has(o.key) }),
-    deleteData: async (o: { key: string }) => {
-      state.data.delete(o.key);
+      throw new Error('not stored in the clear');
     },
   };
   return { state, plugin };
@@ -60,47 +66,45 @@ const alice = { email: 'alice@shop.jo', password: 'S3cret-pass!' };
 const bob = { email: 'bob@shop.jo', password: 'other-Pass9' };
 
 beforeEach(() => {
-  device.state.data.clear();
-  device.state.bound = null;
+  device.state.protectedData.clear();
   device.state.promptPasses = true;
+  device.state.prompts = 0;
   device.state.calls = [];
 });
 
 describe('AndroidCredentialStore', () => {
-  it('stores without a prompt until enabled, then binds the credentials to the biometric key', async () => {
+  it('stores under biometric access control without a prompt, before and after enabling', async () => {
     const store = new AndroidCredentialStore();
     await store.storeCredentials(alice);
-    expect(device.state.calls).toEqual(['setData']);
-    expect(await store.unlockCredentials('r')).toBeNull();
-
     expect(await store.authenticate('r')).toBe(true);
-    expect(device.state.calls).toContain(`setCredentials:${AccessControl.BIOMETRY_CURRENT_SET}`);
-    expect(device.state.data.size).toBe(0);
-    expect(await store.unlockCredentials('r')).toEqual(alice);
-    expect(device.state.calls).not.toContain('getCredentials');
+    const prompts = device.state.prompts;
+    await store.storeCredentials(bob);
+    expect(device.state.prompts).toBe(prompts);
+    const [entry] = [...device.state.protectedData.values()];
+    expect(device.state.protectedData.size).toBe(1);
+    expect(entry.accessControl).toBe(AccessControl.BIOMETRY_CURRENT_SET);
+    expect(entry.validity ?? 0).toBe(0);
+    expect(await store.unlockCredentials('r')).toEqual(bob);
   });
 
-  it('releases the credentials only through the bound prompt', async () => {
+  it('releases the credentials only through the prompt that decrypts them', async () => {
     const store = new AndroidCredentialStore();
     await store.storeCredentials(alice);
-    await store.authenticate('r');
     device.state.promptPasses = false;
     await expect(store.unlockCredentials('r')).rejects.toThrow('Authentication failed');
+    await expect(store.authenticate('r')).rejects.toThrow('Authentication failed');
+    device.state.promptPasses = true;
+    expect(await store.unlockCredentials('r')).toEqual(alice);
+    expect(device.state.calls).not.toContain('getData');
     expect(device.state.calls).not.toContain('getCredentials');
   });
 
-  it('replaces bound credentials, and drops them when the new ones cannot be bound', async () => {
+  it('with nothing stored, still asks for the check and then gives empty texts', async () => {
     const store = new AndroidCredentialStore();
-    await store.storeCredentials(alice);
-    await store.authenticate('r');
-    await store.storeCredentials(bob);
-    expect(await store.unlockCredentials('r')).toEqual(bob);
-
     device.state.promptPasses = false;
-    await expect(store.storeCredentials(alice)).rejects.toThrow();
-    expect(device.state.bound).toBeNull(); // never signs bob in for alice
+    await expect(store.unlockCredentials('r')).rejects.toThrow('Authentication failed');
     device.state.promptPasses = true;
-    expect(await store.authenticate('r')).toBe(true);
-    expect(await store.unlockCredentials('r')).toEqual(alice);
+    expect(await store.unlockCredentials('r')).toEqual({ email: '', password: '' });
+    expect(device.state.calls).toEqual(['verifyIdentity', 'verifyIdentity']);
   });
 });

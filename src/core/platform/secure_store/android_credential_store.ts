@@ -1,30 +1,25 @@
 /**
  * Android credential store over the native biometric plugin.
  *
- * Until fingerprint sign-in is enabled the credentials wait in the plugin's Keystore-encrypted
- * data store (no prompt). The enabling check is the plugin's `setCredentials` with
- * BIOMETRY_CURRENT_SET: its BiometricPrompt binds the credentials to a biometric Keystore key
- * (invalidated when the enrolled biometrics change). Reading them is `getSecureCredentials`,
- * whose prompt is cryptographically tied to the decryption; `verifyIdentity` is only ever a
- * yes/no check and never opens the credentials. The plugin needs a prompt to re-encrypt under
- * the bound key, so a later password sign-in with the feature on asks for one; when it is
- * declined the bound copy is dropped, so a fingerprint never signs in a previous account.
+ * The e-mail and password are kept with `setData` under BIOMETRY_CURRENT_SET access control.
+ * The plugin then seals them to the public half of a Keystore key pair, so writing them never
+ * prompts, while the private half is usable only inside a BiometricPrompt (and is invalidated
+ * when the enrolled biometrics change). Reading them is `getSecureData`, whose prompt is
+ * cryptographically tied to the decryption. `verifyIdentity` is only ever the yes/no check
+ * that turns the feature on or off; it never opens the credentials.
  */
 import { AccessControl, BiometryType, NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { BiometricService, Credentials } from './biometric_service';
 
-const SERVER = 'tolvana.provider.signin';
-const PENDING_KEY = 'tolvana.pendingCredentials';
+const KEY = 'tolvana.signInCredentials';
+const TITLE = 'تولفانا';
 
-function parsePending(value: string): Credentials | null {
-  try {
-    const parsed = JSON.parse(value) as Partial<Credentials>;
-    return typeof parsed.email === 'string' && typeof parsed.password === 'string'
-      ? { email: parsed.email, password: parsed.password }
-      : null;
-  } catch {
-    return null;
+function parseCredentials(value: string): Credentials {
+  const parsed = JSON.parse(value) as Partial<Credentials>;
+  if (typeof parsed.email !== 'string' || typeof parsed.password !== 'string') {
+    throw new Error('stored credentials are malformed');
   }
+  return { email: parsed.email, password: parsed.password };
 }
 
 export class AndroidCredentialStore implements BiometricService {
@@ -40,51 +35,27 @@ export class AndroidCredentialStore implements BiometricService {
 
   async authenticate(reason: string): Promise<boolean> {
     if (!(await this.isSupported())) return false;
-    const pending = await this.pending();
-    if (!pending) {
-      await NativeBiometric.verifyIdentity({ reason, title: 'تولفانا' });
-      return true;
-    }
-    await this.bind(pending, reason);
-    await NativeBiometric.deleteData({ key: PENDING_KEY });
+    await NativeBiometric.verifyIdentity({ reason, title: TITLE });
     return true;
   }
 
   async storeCredentials(credentials: Credentials): Promise<void> {
-    const { isSaved } = await NativeBiometric.isCredentialsSaved({ server: SERVER });
-    if (!isSaved) {
-      await NativeBiometric.setData({ key: PENDING_KEY, value: JSON.stringify(credentials) });
-      return;
-    }
-    try {
-      await this.bind(credentials);
-    } catch (error) {
-      await NativeBiometric.deleteCredentials({ server: SERVER });
-      await NativeBiometric.setData({ key: PENDING_KEY, value: JSON.stringify(credentials) });
-      throw error;
-    }
+    // No validity window: one would make the plugin prompt here and let later reads skip it.
+    await NativeBiometric.setData({
+      key: KEY,
+      value: JSON.stringify({ email: credentials.email, password: credentials.password }),
+      accessControl: AccessControl.BIOMETRY_CURRENT_SET,
+    });
   }
 
   async unlockCredentials(reason: string): Promise<Credentials | null> {
-    const { isSaved } = await NativeBiometric.isCredentialsSaved({ server: SERVER });
-    if (!isSaved) return null;
-    const stored = await NativeBiometric.getSecureCredentials({ server: SERVER, reason, title: 'تولفانا' });
-    return { email: stored.username, password: stored.password };
-  }
-
-  private async pending(): Promise<Credentials | null> {
-    const { isSaved } = await NativeBiometric.isDataSaved({ key: PENDING_KEY });
-    if (!isSaved) return null;
-    return parsePending((await NativeBiometric.getData({ key: PENDING_KEY })).value);
-  }
-
-  private bind(credentials: Credentials, reason?: string): Promise<void> {
-    return NativeBiometric.setCredentials({
-      server: SERVER,
-      username: credentials.email,
-      password: credentials.password,
-      accessControl: AccessControl.BIOMETRY_CURRENT_SET,
-      title: reason ?? 'تولفانا',
-    });
+    const { isSaved } = await NativeBiometric.isDataSaved({ key: KEY });
+    if (!isSaved) {
+      // Nothing to open, but the check still decides whether a sign-in is attempted.
+      await NativeBiometric.verifyIdentity({ reason, title: TITLE });
+      return { email: '', password: '' };
+    }
+    const { value } = await NativeBiometric.getSecureData({ key: KEY, reason, title: TITLE });
+    return parseCredentials(value);
   }
 }

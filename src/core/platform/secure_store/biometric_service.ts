@@ -14,12 +14,12 @@ export interface BiometricService {
   /** Enrolled kinds, for the development log only. */
   availableBiometrics(): Promise<string[]>;
   /**
-   * A biometric (or screen-lock) check now. It also binds the stored credentials to the
-   * biometric key, so a successful check leaves fingerprint sign-in ready. Throws on a
-   * platform error; false when the user cancels or fails.
+   * A biometric (or screen-lock) check now. Where the credentials are not yet bound to a
+   * biometric key (the web, before the first pass), a successful check binds them, so it
+   * leaves fingerprint sign-in ready. A check that does not pass answers false or rejects.
    */
   authenticate(reason: string): Promise<boolean>;
-  /** Replaces the stored credentials; never prompts on the web. */
+  /** Replaces the stored credentials; never prompts. */
   storeCredentials(credentials: Credentials): Promise<void>;
   /**
    * Runs the biometric check and returns the stored credentials (empty texts when none are
