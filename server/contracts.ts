@@ -10,6 +10,8 @@ import type { Duplex } from 'node:stream';
 export interface AuthUser {
   uid: string;
   email: string;
+  /** When the ID token that proved it stops proving it (ms since the epoch), where known. */
+  expiresAt?: number;
 }
 
 /** Answers a request it owns (returns true) or leaves it to the next route (returns false). */

@@ -218,6 +218,37 @@ describe('access policy: refused', () => {
     expect((await ended).code).toBe('permission-denied');
     stop();
   });
+
+  it('holds a listener whose token expired until a fresh token comes, and ends it when none does', async () => {
+    const expiring = (canRefresh: boolean) => {
+      const first = tokenFor('alice', Date.now() + 300);
+      const seen: Array<unknown> = [];
+      const errors: DatabaseError[] = [];
+      const db = createLocalDatabase({
+        baseUrl: server.url,
+        getIdToken: async (force) => (force && canRefresh ? tokenFor('alice') : first),
+        WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+      });
+      const stop = db.onDocument(
+        'users/alice/products/held',
+        (s) => seen.push(s.data?.title ?? null),
+        (e) => errors.push(e),
+      );
+      return { seen, errors, stop };
+    };
+    const refreshed = expiring(true);
+    const stuck = expiring(false);
+    await expect.poll(() => [refreshed.seen, stuck.seen]).toEqual([[null], [null]]);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    server.service.store.set('users/alice/products/held', offer('alice', 'held') as PlainDoc);
+
+    await expect.poll(() => refreshed.seen).toEqual([null, 'عرض']);
+    await expect.poll(() => stuck.errors.map((e) => e.code)).toEqual(['permission-denied']);
+    expect(refreshed.errors).toEqual([]);
+    expect(stuck.seen).toEqual([null]);
+    refreshed.stop();
+    stuck.stop();
+  });
 });
 
 describe('access policy: allowed', () => {

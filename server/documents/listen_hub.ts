@@ -20,6 +20,8 @@ export const DOCUMENTS_WS_PATH = '/__/documents/ws';
  *                    {type:'snapshot', id, docs:[{id, fields}]} a query's whole result, first
  *                    {type:'changes', id, upserts:[{id, fields}], removed:[id]} then what changed
  *                    {type:'error', id?, code, message}       with an id the listener is gone
+ *                    {type:'reauth'}                          the token expired: nothing is delivered
+ *                                                             until an auth frame brings a fresh one
  * A listener gets its result when it subscribes and whenever a commit changes it; a query's
  * later frames carry only the changed documents (the client keeps the rest), which keeps a
  * large collection with many listeners cheap.
@@ -50,6 +52,11 @@ interface Client {
   user: AuthUser | null;
   listeners: Map<string, Listener>;
   alive: boolean;
+  /**
+   * The caller's token expired: nothing more is delivered until a fresh one comes, as
+   * Firestore holds a stream until the SDK has re-authenticated it.
+   */
+  held: boolean;
 }
 
 const MAX_LISTENERS_PER_CLIENT = 1000;
@@ -140,6 +147,15 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     if (body !== null) send(client, `{"id":${JSON.stringify(listener.id)},${body}}`);
   }
 
+  /** Holds a client whose token ran out and asks it, once, for a fresh one. */
+  function holdIfExpired(client: Client): boolean {
+    if (!client.held && client.user?.expiresAt !== undefined && client.user.expiresAt <= Date.now()) {
+      client.held = true;
+      send(client, '{"type":"reauth"}');
+    }
+    return client.held;
+  }
+
   /** Re-checks every listener of a client against its current caller; refused ones end. */
   function recheck(client: Client): void {
     for (const listener of client.listeners.values()) {
@@ -179,7 +195,11 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           if (frame.token !== null && !client.user) {
             sendError(client, undefined, 'unauthenticated', 'invalid or expired ID token');
           }
+          const wasHeld = client.held;
+          client.held = false;
           recheck(client);
+          // What changed while the client was held reaches it now.
+          if (wasHeld) for (const l of client.listeners.values()) deliver(client, l, evaluate(l.target));
           return;
         }
         case 'listen': {
@@ -189,9 +209,11 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
             throw new DocumentsError('invalid-argument', 'too many listeners');
           }
           const target = parseTarget(frame);
+          const listener: Listener = { id, target, key: keyOf(target), lastBody: null, lastDocs: null };
+          // Checked and answered once the client has re-authenticated.
+          if (holdIfExpired(client)) return void client.listeners.set(id, listener);
           if (!allowed(client, target))
             throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
-          const listener: Listener = { id, target, key: keyOf(target), lastBody: null, lastDocs: null };
           client.listeners.set(id, listener);
           deliver(client, listener, evaluate(target));
           return;
@@ -218,6 +240,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       (t.kind === 'doc' ? (changes as ReadonlySet<string>).has(t.path) : parents.has(t.collection));
     const results = new Map<string, Result>();
     for (const client of clients) {
+      if (holdIfExpired(client)) continue;
       // Access may hang on other documents (a participation count needs its offer), so check all.
       recheck(client);
       for (const listener of client.listeners.values()) {
@@ -235,7 +258,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
   const stopObserving = engine.observe(onChanges);
 
   wss.on('connection', (ws: WebSocket) => {
-    const client: Client = { ws, user: null, listeners: new Map(), alive: true };
+    const client: Client = { ws, user: null, listeners: new Map(), alive: true, held: false };
     clients.add(client);
     ws.on('message', (data, isBinary) => onFrame(client, data, isBinary));
     ws.on('pong', () => (client.alive = true));

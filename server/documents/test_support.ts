@@ -13,8 +13,12 @@ import { createDocumentsService, type LocalDocumentsService } from './documents_
 
 /** Test helpers: the documents service alone on an HTTP server, with tokens that name their user. */
 
-/** Token for a test user: the stub identity accepts `token:<uid>` and gives `<uid>@test.example`. */
-export const tokenFor = (uid: string) => `token:${uid}`;
+/**
+ * Token for a test user: the stub identity accepts `token:<uid>` and gives `<uid>@test.example`.
+ * With `expiresAt` (ms since the epoch) the token proves nothing from then on.
+ */
+export const tokenFor = (uid: string, expiresAt?: number) =>
+  expiresAt === undefined ? `token:${uid}` : `token:${uid}@${expiresAt}`;
 export const emailOf = (uid: string) => `${uid}@test.example`;
 
 export function stubIdentity(): IdentityService {
@@ -23,8 +27,11 @@ export function stubIdentity(): IdentityService {
   };
   return {
     verifyIdToken(idToken: string): AuthUser | null {
-      const m = /^token:([A-Za-z0-9_-]+)$/.exec(idToken);
-      return m ? { uid: m[1], email: emailOf(m[1]) } : null;
+      const m = /^token:([A-Za-z0-9_-]+)(?:@(\d+))?$/.exec(idToken);
+      if (!m) return null;
+      if (m[2] === undefined) return { uid: m[1], email: emailOf(m[1]) };
+      const expiresAt = Number(m[2]);
+      return expiresAt > Date.now() ? { uid: m[1], email: emailOf(m[1]), expiresAt } : null;
     },
     createAccount: unused,
     findAccountByEmail: unused,

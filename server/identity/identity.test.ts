@@ -59,11 +59,12 @@ describe.each([
       expect(user.uid).toBe(uid);
       expect(user.email).toBe('owner@example.com');
       const token = await user.getIdToken();
+      const claims = claimsOf(token);
       expect(backend.server.services.identity.verifyIdToken(token)).toEqual({
         uid,
         email: 'owner@example.com',
+        expiresAt: (claims.exp as number) * 1000,
       });
-      const claims = claimsOf(token);
       expect(claims).toMatchObject({
         sub: uid,
         user_id: uid,

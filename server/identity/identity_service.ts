@@ -92,13 +92,18 @@ export function createIdentityService(
 
   /** The account behind a valid token, or the Identity Toolkit code explaining why not. */
   function accountOfToken(idToken: string): AccountRow | string {
+    const checked = checkIdToken(idToken);
+    return typeof checked === 'string' ? checked : checked.account;
+  }
+
+  function checkIdToken(idToken: string): { account: AccountRow; exp: number } | string {
     const claims = readIdToken(key, PROJECT_ID, idToken, now());
     if (!claims) return 'INVALID_ID_TOKEN';
     const account = store.byUid(claims.sub);
     if (!account) return 'USER_NOT_FOUND';
     if (account.disabled) return 'USER_DISABLED';
     if (claims.iat < account.valid_since) return 'TOKEN_EXPIRED';
-    return account;
+    return { account, exp: claims.exp };
   }
 
   async function signInWithPassword(body: Record<string, unknown>) {
@@ -317,8 +322,9 @@ export function createIdentityService(
   return {
     http,
     verifyIdToken(idToken: string): AuthUser | null {
-      const account = accountOfToken(idToken);
-      return typeof account === 'string' ? null : { uid: account.uid, email: account.email };
+      const checked = checkIdToken(idToken);
+      if (typeof checked === 'string') return null;
+      return { uid: checked.account.uid, email: checked.account.email, expiresAt: checked.exp * 1000 };
     },
     createAccount({ email, password, disabled }) {
       if (!EMAIL_RE.test(email.trim())) throw new Error(`Not an e-mail address: ${email}`);

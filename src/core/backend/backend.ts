@@ -36,7 +36,7 @@ async function loadDatabase(): Promise<Database> {
   const { localOrigin } = await preparedFirebase();
   if (localOrigin) {
     const { createLocalDatabase } = await import('./database_local');
-    return createLocalDatabase({ baseUrl: localOrigin, getIdToken: () => getIdToken() });
+    return createLocalDatabase({ baseUrl: localOrigin, getIdToken: (force) => getIdToken(force) });
   }
   const [{ createFirestoreDatabase }, app] = await Promise.all([
     import('./database_firestore'),

@@ -32,8 +32,8 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface LocalDatabaseOptions {
   /** Address of the local backend, e.g. http://127.0.0.1:8787 (no trailing slash needed). */
   baseUrl: string;
-  /** The signed-in user's ID token, or null when nobody is signed in. */
-  getIdToken: () => Promise<string | null>;
+  /** The signed-in user's ID token, or null when nobody is signed in; a new one when forced. */
+  getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
 }
@@ -207,9 +207,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   const wsUrl = `${base.replace(/^http/, 'ws')}/__/documents/ws`;
   const WebSocketImpl = options.WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
 
-  async function token(): Promise<string | null> {
+  async function token(forceRefresh = false): Promise<string | null> {
     try {
-      return await options.getIdToken();
+      return await options.getIdToken(forceRefresh);
     } catch {
       return null;
     }
@@ -279,11 +279,21 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     });
   }
 
-  function onFrame(raw: unknown): void {
+  function onFrame(ws: WebSocketLike, raw: unknown): void {
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(String(raw));
     } catch {
+      return;
+    }
+    if (frame.type === 'reauth') {
+      // The server holds the listeners until a token it accepts arrives.
+      enqueue(ws, async () => {
+        const t = await token(true);
+        if (socket !== ws) return;
+        ws.send(JSON.stringify({ type: 'auth', token: t }));
+        sentToken = t;
+      });
       return;
     }
     const l = typeof frame.id === 'string' ? listeners.get(frame.id) : undefined;
@@ -334,7 +344,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     };
     ws.onmessage = (ev) => {
       heardAt = Date.now();
-      onFrame(ev.data);
+      onFrame(ws, ev.data);
     };
     ws.onerror = () => undefined; // a close event follows
     ws.onclose = () => dropped(ws);
