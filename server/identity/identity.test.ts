@@ -8,6 +8,8 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
+import { WebSocket } from 'ws';
+import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
 import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
 
 const PASSWORD = 'correct-horse';
@@ -190,12 +192,30 @@ describe('ID token refresh', () => {
   afterAll(() => backend.close());
 
   it('gives a new valid token through the refresh token once the old one expired', async () => {
-    const { identity } = backend.server.services;
+    const { identity, documents } = backend.server.services;
     const { user } = await signInWithEmailAndPassword(authOf(backend), 'short@example.com', PASSWORD);
     const first = await user.getIdToken();
     expect(identity.verifyIdToken(first)).not.toBeNull();
+    // A documents listener outlives the token it started with.
+    const db = createLocalDatabase({
+      baseUrl: backend.server.url,
+      getIdToken: (force) => user.getIdToken(force),
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    });
+    const seen: boolean[] = [];
+    const errors: unknown[] = [];
+    const stop = db.onDocument(
+      `users/${user.uid}`,
+      (s) => seen.push(s.exists),
+      (e) => errors.push(e),
+    );
+    await expect.poll(() => seen).toEqual([false]);
     await new Promise((r) => setTimeout(r, 5500));
     expect(identity.verifyIdToken(first)).toBeNull();
+    documents.store.set(`users/${user.uid}`, { uid: user.uid });
+    await expect.poll(() => seen).toEqual([false, true]);
+    expect(errors).toEqual([]);
+    stop();
     const second = await user.getIdToken();
     expect(second).not.toBe(first);
     expect(identity.verifyIdToken(second)?.email).toBe('short@example.com');
