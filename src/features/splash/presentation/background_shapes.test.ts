@@ -29,46 +29,73 @@ describe('splash geometry', () => {
     expect(ty).toBeCloseTo(dy, 9);
   });
 
-  it('paints shape 1 then shape 2 with the blurred light-blue fill, translating only shape 2', () => {
+  /**
+   * A canvas that records calls the way a 2D context works: path points are placed with the
+   * transform current when they are added, not the one current at fill time.
+   */
+  function recordingCanvas() {
     const calls: string[] = [];
-    const ctx = new Proxy(
-      { fillStyle: '', filter: '' },
-      {
-        get(target, prop) {
-          if (prop in target) return target[prop as keyof typeof target];
-          return (...args: number[]) => calls.push(`${String(prop)}(${args.join(',')})`);
-        },
-        set(target, prop, value: string) {
-          calls.push(`${String(prop)}=${value}`);
-          return Reflect.set(target, prop, value);
-        },
-      },
-    ) as unknown as PathCanvas;
-    paintBackgroundShapes(ctx, size, animationValues(0));
+    const filled: [number, number][][] = [];
+    let offset = [0, 0];
+    const saved: number[][] = [];
+    let path: [number, number][] = [];
+    const place = (args: number[]) => {
+      for (let i = 0; i < args.length; i += 2) path.push([args[i] + offset[0], args[i + 1] + offset[1]]);
+    };
+    const ctx = {
+      fillStyle: '',
+      filter: '',
+      clearRect: (...args: number[]) => calls.push(`clearRect(${args.join(',')})`),
+      save: () => (saved.push(offset), calls.push('save()')),
+      restore: () => ((offset = saved.pop()!), calls.push('restore()')),
+      translate: (x: number, y: number) => (
+        (offset = [offset[0] + x, offset[1] + y]),
+        calls.push('translate')
+      ),
+      beginPath: () => void (path = []),
+      moveTo: (...args: number[]) => place(args),
+      bezierCurveTo: (...args: number[]) => place(args),
+      closePath: () => undefined,
+      fill: () => (filled.push(path), calls.push(`fill(${ctx.fillStyle}, ${ctx.filter})`)),
+    };
+    return { ctx: ctx as unknown as PathCanvas, calls, filled };
+  }
 
-    expect(calls.slice(0, 4)).toEqual([
-      'clearRect(0,0,412,823)',
-      'save()',
-      'fillStyle=rgba(83, 157, 243, 0.8)',
-      'filter=blur(100px)',
-    ]);
-    const moves = calls.filter((c) => c.startsWith('moveTo'));
-    expect(moves).toEqual(['moveTo(787.298,-210.204)', 'moveTo(55.7939,-150.846)']);
-    const curves = calls.filter((c) => c.startsWith('bezierCurveTo'));
-    expect(curves).toHaveLength(shape1Segments.length + shape2Segments.length);
-    // Shape 1's points are offsets from X; the closing segment returns to the start.
-    expect(curves[0]).toBe(
-      `bezierCurveTo(${[787.298 + 81.002, -171.047, 787.298 + 112.647, -68.2774, 787.298 + 133.012, 19.358].join(',')})`,
-    );
-    expect(curves[11]).toBe(
-      `bezierCurveTo(${[787.298 - 171.313, -177.736, 787.298 - 80.3863, -249.063, 787.298, -210.204].join(',')})`,
-    );
-    expect(curves[23]).toBe('bezierCurveTo(-149.878,-430.664,-52.0818,-197.28,55.7939,-150.846)');
-    const fills = calls.flatMap((c, i) => (c === 'fill()' ? [i] : []));
-    const translate = calls.indexOf('translate(0,-823)');
-    expect(fills).toHaveLength(2);
-    expect(translate).toBeGreaterThan(fills[0]);
-    expect(translate).toBeLessThan(fills[1]);
-    expect(calls.at(-1)).toBe('restore()');
-  });
+  it.each([0, 0.4, 0.75])(
+    'at controller value %s paints shape 1 at X, then shape 2 moved by its translation, blurred light blue',
+    (t) => {
+      const { ctx, calls, filled } = recordingCanvas();
+      const values = animationValues(t);
+      paintBackgroundShapes(ctx, size, values);
+
+      expect(calls[0]).toBe('clearRect(0,0,412,823)');
+      expect(calls.filter((c) => c.startsWith('fill'))).toEqual([
+        'fill(rgba(83, 157, 243, 0.8), blur(100px))',
+        'fill(rgba(83, 157, 243, 0.8), blur(100px))',
+      ]);
+      expect(calls.at(-1)).toBe('restore()');
+
+      const [shape1, shape2] = filled;
+      const x = shape1X(values.animationValue1);
+      expect(shape1).toHaveLength(1 + 3 * shape1Segments.length);
+      expect(shape1[0]).toEqual([x, -210.204]);
+      // Shape 1's points are offsets from X; the closing segment returns to the start.
+      expect(shape1[1]).toEqual([x + 81.002, -171.047]);
+      expect(shape1.at(-1)).toEqual([x, -210.204]);
+
+      const [dx, dy] = shape2Translation(size, values);
+      const shape2Points = [[55.7939, -150.846], ...shape2Segments.flatMap(pairs)];
+      expect(shape2).toHaveLength(shape2Points.length);
+      shape2.forEach(([px, py], i) => {
+        expect(px).toBeCloseTo(shape2Points[i][0] + dx, 9);
+        expect(py).toBeCloseTo(shape2Points[i][1] + dy, 9);
+      });
+    },
+  );
 });
+
+const pairs = (segment: readonly number[]) => [
+  [segment[0], segment[1]],
+  [segment[2], segment[3]],
+  [segment[4], segment[5]],
+];

@@ -98,12 +98,14 @@ export function drawShape1(ctx: PathCanvas, animationValue1: number): void {
 }
 
 export function drawShape2(ctx: PathCanvas, size: Size, values: AnimationValues): void {
+  // A 2D context places path points with the transform current when they are added, so the
+  // translation comes before the path is built.
+  const [dx, dy] = shape2Translation(size, values);
+  ctx.translate(dx, dy);
   ctx.beginPath();
   ctx.moveTo(shape2Start[0], shape2Start[1]);
   for (const [c1x, c1y, c2x, c2y, ex, ey] of shape2Segments) ctx.bezierCurveTo(c1x, c1y, c2x, c2y, ex, ey);
   ctx.closePath();
-  const [dx, dy] = shape2Translation(size, values);
-  ctx.translate(dx, dy);
   ctx.fill();
 }
 
