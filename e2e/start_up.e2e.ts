@@ -28,7 +28,10 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 describe('start-up', () => {
   it('first start: splash on accent green, sign-in after 2 seconds, back then leaves the app', async () => {
     const page = await openApp();
-    await page.clock.install();
+    // Paused from the start: only runFor moves the splash on, however slow the machine is.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
     await page.goto('about:blank');
     await page.goto(backend.url);
 
@@ -45,6 +48,7 @@ describe('start-up', () => {
 
     await page.clock.runFor(1100);
     await route(page, 'auth').waitFor();
+    await page.clock.resume();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
     expect(await splash.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isViewSplash'))).toBe('true');
