@@ -99,6 +99,8 @@ const steps = (run: string): Step[] => {
     no('user type change', a, (db) => db.update(`users/${a}`, { userType: 'customer' })),
     no('uid change', a, (db) => db.update(`users/${a}`, { uid: b })),
     no('store name as a number', a, (db) => db.update(`users/${a}`, { storeName: 5 })),
+    ok('account deleted', b, (db) => db.update(`users/${b}`, { active: false })),
+    no('account reactivated', b, (db) => db.update(`users/${b}`, { active: true })),
     no('read someone else’s account', a, (db) => db.get(`users/${b}`)),
     ok('read own account', a, (db) => db.get(`users/${a}`)),
     ok('pending offer', a, (db) => db.set(`users/${a}/products/o1`, offer(a, 'o1'))),
