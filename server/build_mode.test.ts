@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 
@@ -10,6 +13,8 @@ async function builtBuildMode(env: Record<string, string>): Promise<() => unknow
   try {
     const result = (await build({
       configFile: false,
+      // Only the settings given here: no .env file of the work tree.
+      envDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-env-')),
       logLevel: 'silent',
       build: {
         write: false,
