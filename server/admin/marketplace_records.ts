@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import type { PlainDoc } from '../contracts.ts';
 
@@ -7,19 +7,8 @@ import type { PlainDoc } from '../contracts.ts';
  * the admin API and the seed.
  */
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** 20 random letters and digits, like a Firestore auto id. */
-export function generateDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    // 248 = 4 * 62: skipping larger bytes keeps every character equally likely.
-    for (const byte of crypto.randomBytes(24)) {
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
-}
+export const generateDocId = (): string => randomDocId();
 
 /** A shopper's account document, as the shoppers' app writes it. */
 export function customerDoc(uid: string, email: string, now = new Date()): PlainDoc {

@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
 import type { AuthUser } from '../contracts.ts';
 import type { AccessPolicy, EqualityFilter } from './access_policy.ts';
 import type { DocumentTable, StoredDoc } from './document_table.ts';
@@ -31,16 +31,11 @@ export interface Write {
 /** Paths written by one commit, or 'all' after the store was emptied. */
 export type ChangeSet = ReadonlySet<string> | 'all';
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
 
 /** 20 random letters and digits, like Firestore's automatic ids. */
-export function generateId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
-  return id;
-}
+export const generateId = (): string => randomDocId();
 
 const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
 import type { Sqlite } from '../sqlite.ts';
 import type { PasswordHash } from './passwords.ts';
 
@@ -21,15 +22,8 @@ export interface OutboxMail {
   link: string;
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** 28 letters and digits, like Firebase Authentication user ids. */
-export function newUid(): string {
-  const bytes = crypto.randomBytes(28);
-  let out = '';
-  for (const b of bytes) out += UID_ALPHABET[b % UID_ALPHABET.length];
-  return out;
-}
+export const newUid = (): string => randomDocId(28);
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');

@@ -10,6 +10,7 @@ import {
   type WhereEqual,
   type WriteBatch,
 } from './database';
+import { randomDocId } from './doc_id';
 
 /**
  * The documents port over the local backend: one-shot calls over HTTP, every listener over one
@@ -118,19 +119,6 @@ function querySnapshot(collection: string, docs: Array<{ id: string; fields: Fie
 }
 
 // --- ids -------------------------------------------------------------------------------------
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random letters and digits; bytes above the last multiple of 62 are drawn again, so no bias. */
-export function randomDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of crypto.getRandomValues(new Uint8Array(40))) {
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}
 
 /**
  * Ids in code point order, which is the UTF-8 byte order the server sorts by. UTF-16 units

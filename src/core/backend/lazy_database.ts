@@ -1,17 +1,5 @@
 import { DatabaseError, type Database, type DocData, type Unsubscribe } from './database';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random letters and digits, as Firestore makes them. */
-function localId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(40));
-  let id = '';
-  // Rejection sampling keeps every character equally likely.
-  for (const b of bytes) {
-    if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-  }
-  return id.length === 20 ? id : localId();
-}
+import { randomDocId } from './doc_id';
 
 function unavailable(e: unknown): DatabaseError {
   if (e instanceof DatabaseError) return e;
@@ -64,7 +52,7 @@ export function lazyDatabase(load: () => Promise<Database>): Database {
     set: async (path, data) => (await adapter()).set(path, data),
     update: async (path, data) => (await adapter()).update(path, data),
     add: async (collection, data) => (await adapter()).add(collection, data),
-    newId: (collection) => (real ? real.newId(collection) : localId()),
+    newId: (collection) => (real ? real.newId(collection) : randomDocId()),
     query: async (collection, filters) => (await adapter()).query(collection, filters),
     onDocument: (path, next, error) => deferListen((d) => d.onDocument(path, next, error), error),
     onQuery: (collection, filters, next, error) =>
