@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/testing/temp_root.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

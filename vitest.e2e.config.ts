@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    globalSetup: ['server/testing/temp_root.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

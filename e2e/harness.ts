@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
+import { tempDir } from '../server/testing/temp_dir.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -22,7 +21,7 @@ export interface Backend {
 export async function startBackend(
   options: { dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<Backend> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-e2e-'));
+  const dataDir = options.dataDir ?? tempDir('e2e');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: {

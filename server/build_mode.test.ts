@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
+import { tempDir } from './testing/temp_dir.ts';
 
 /**
  * The mode is read from the settings the bundler writes into the build, so it is checked on a
@@ -14,7 +12,7 @@ async function builtBuildMode(env: Record<string, string>): Promise<() => unknow
     const result = (await build({
       configFile: false,
       // Only the settings given here: no .env file of the work tree.
-      envDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-env-')),
+      envDir: tempDir('env'),
       logLevel: 'silent',
       build: {
         write: false,

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,8 +11,9 @@ import {
   writeAdminInfo,
 } from './admin_access.ts';
 import { adminRefusal, ADMIN_TOKEN_HEADER } from './admin_service.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-admin-'));
+const adminDir = () => tempDir('admin');
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('loopback check', () => {
@@ -60,16 +60,16 @@ describe('admin refusal', () => {
 
 describe('data folder files', () => {
   it('creates the token once, private, and keeps it across starts', () => {
-    const dir = tempDir();
+    const dir = adminDir();
     const token = loadOrCreateAdminToken(dir);
     expect(token.length).toBeGreaterThanOrEqual(32);
     expect(mode(path.join(dir, 'admin-token'))).toBe(0o600);
     expect(loadOrCreateAdminToken(dir)).toBe(token);
-    expect(loadOrCreateAdminToken(tempDir())).not.toBe(token);
+    expect(loadOrCreateAdminToken(adminDir())).not.toBe(token);
   });
 
   it('records the address privately and forgets it only when this process wrote it', () => {
-    const dir = tempDir();
+    const dir = adminDir();
     writeAdminInfo(dir, 'http://127.0.0.1:9999');
     expect(readAdminInfo(dir)).toMatchObject({ url: 'http://127.0.0.1:9999', pid: process.pid });
     expect(mode(path.join(dir, 'admin.json'))).toBe(0o600);

@@ -9,6 +9,7 @@ import { writeAdminInfo } from './admin_access.ts';
 import { ADMIN_TOKEN_HEADER } from './admin_service.ts';
 import { runMarketCli } from './market_client.ts';
 import { startBackend } from '../../e2e/harness.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
 const run = promisify(execFile);
 const env = {
@@ -20,7 +21,7 @@ let server: RunningServer;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-market-'));
+  dataDir = tempDir('market');
   server = await startServer(
     { host: '127.0.0.1', port: 0, dataDir, distDir: path.join(dataDir, 'no-dist'), idTokenTtlSeconds: 3600 },
     { env },
@@ -269,19 +270,19 @@ describe('market CLI without a usable server', () => {
     [['push', '--title', 't', '--body', 'b', '--data', '{oops']],
     [['outbox', '--verbose']],
   ])('rejects bad arguments %j with exit 2 and the usage', async (args) => {
-    const { code, err } = await market(args, fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-none-')));
+    const { code, err } = await market(args, tempDir('none'));
     expect(code).toBe(2);
     expect(err).toContain('Usage: npm run market');
   });
 
   it('says the server is not running when the data folder names none', async () => {
-    const { code, err } = await market(['outbox'], fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-none-')));
+    const { code, err } = await market(['outbox'], tempDir('none'));
     expect(code).toBe(1);
     expect(err).toMatch(/not running.*npm start/);
   });
 
   it('says the server is not answering when its address is stale', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-stale-'));
+    const dir = tempDir('stale');
     fs.copyFileSync(path.join(dataDir, 'admin-token'), path.join(dir, 'admin-token'));
     writeAdminInfo(dir, 'http://127.0.0.1:1');
     const { code, err } = await market(['outbox'], dir);
@@ -290,7 +291,7 @@ describe('market CLI without a usable server', () => {
   });
 
   it('says when the token does not match the running server', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-wrong-'));
+    const dir = tempDir('wrong');
     fs.copyFileSync(path.join(dataDir, 'admin.json'), path.join(dir, 'admin.json'));
     fs.writeFileSync(path.join(dir, 'admin-token'), 'w'.repeat(43));
     const { code, err } = await market(['outbox'], dir);
@@ -336,7 +337,7 @@ const lanAddress = Object.values(os.networkInterfaces())
 
 describe.skipIf(!lanAddress)('admin API on a server listening on every address', () => {
   it('refuses a caller reaching it through a LAN address, even with the token', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-lan-'));
+    const dir = tempDir('lan');
     const lan = await startServer(
       { host: '0.0.0.0', port: 0, dataDir: dir, distDir: path.join(dir, 'no-dist'), idTokenTtlSeconds: 3600 },
       { env, seed: false },

@@ -1,17 +1,15 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Backend } from '../../e2e/harness.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { signInDemoProvider, startRealBackend } from './test_support.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
 let running: Backend | undefined;
 afterAll(() => running?.stop('SIGKILL'));
 
 it('keeps every acknowledged write after the server process is killed with SIGKILL', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-durable-'));
+  const dataDir = tempDir('durable');
   const password = crypto.randomBytes(12).toString('base64url');
   running = await startRealBackend({ dataDir, password });
   const { idToken, uid } = await signInDemoProvider(running.url, password);

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { DocData } from '../../src/core/backend/database.ts';
 import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
 import { startBackend, type Backend } from '../../e2e/harness.ts';
@@ -10,6 +7,7 @@ import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
 /** Test helpers: the documents service alone on an HTTP server, with tokens that name their user. */
 
@@ -52,7 +50,7 @@ export interface DocumentsTestServer {
 export async function startDocumentsServer(
   options: { dataDir?: string; policy?: AccessPolicy; port?: number; host?: string } = {},
 ): Promise<DocumentsTestServer> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-docs-'));
+  const dataDir = options.dataDir ?? tempDir('docs');
   const db = openDatabase(dataDir);
   const service = createDocumentsService(db, stubIdentity(), { policy: options.policy });
   const server = http.createServer((req, res) => {

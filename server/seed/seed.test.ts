@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Product } from '../../src/models/product_model.ts';
@@ -7,11 +6,9 @@ import { StoreDetails } from '../../src/models/store_details_model.ts';
 import { startServer, type RunningServer } from '../app_server.ts';
 import { formatDemoAccounts } from './demo_accounts.ts';
 import { seedIfEmpty } from './seed.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
-async function start(
-  env: NodeJS.ProcessEnv,
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-seed-')),
-) {
+async function start(env: NodeJS.ProcessEnv, dataDir = tempDir('seed')) {
   const server = await startServer(
     { host: '127.0.0.1', port: 0, dataDir, distDir: path.join(dataDir, 'no-dist'), idTokenTtlSeconds: 3600 },
     { env },

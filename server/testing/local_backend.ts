@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { startServer, type RunningServer } from '../app_server.ts';
 import type { ServerConfig } from '../config.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
+import { tempDir } from './temp_dir.ts';
 
 export interface TestBackend {
   server: RunningServer;
@@ -21,7 +21,7 @@ export async function startTestBackend(
   overrides: Partial<ServerConfig> = {},
   options: { seed?: boolean } = {},
 ): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-test-'));
+  const dataDir = tempDir('test');
   const server = await startServer(
     {
       host: '127.0.0.1',
