@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences, prefs } from '../../core/platform/preferences';
+import { hideMessageBar, MessageBarHost } from '../../core/ui/message_bar';
 import { closeAllOverlays, OverlayHost } from '../../core/ui/overlays';
 import { showFingerprintDialog } from './show_fingerprint_dilog';
 
@@ -18,10 +19,20 @@ async function press(name: string) {
 beforeAll(() => openPreferences());
 beforeEach(async () => {
   await prefs.remove('enableFaceId');
-  render(<OverlayHost />);
+  render(
+    <>
+      <OverlayHost />
+      <MessageBarHost />
+    </>,
+  );
 });
 
-afterEach(() => act(() => closeAllOverlays()));
+afterEach(() =>
+  act(() => {
+    closeAllOverlays();
+    hideMessageBar();
+  }),
+);
 
 describe('showFingerprintDialog', () => {
   it('stays open after a failed check and stores the flag after a passed one', async () => {
@@ -51,5 +62,21 @@ describe('showFingerprintDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(helper.calls).toBe(0);
     expect(prefs.getBool('enableFaceId')).toBeUndefined();
+  });
+
+  it('stays usable and says so when the flag cannot be saved', async () => {
+    const write = vi.spyOn(prefs, 'setBool').mockRejectedValueOnce(new Error('storage full'));
+    const helper = checkThatAnswers(true, true);
+    act(() => void showFingerprintDialog(helper));
+    await press('تمكين');
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'تمكين' }).getAttribute('aria-busy')).toBe('false');
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+    write.mockRestore();
+
+    await press('تمكين');
+    expect(helper.calls).toBe(2);
+    expect(prefs.getBool('enableFaceId')).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { showModalDialog } from '../../core/components/modal_dialog';
+import { log } from '../../core/platform/log';
 import { prefs } from '../../core/platform/preferences';
+import { showMessageBar } from '../../core/ui/message_bar';
 import type { OverlayHandle } from '../../core/ui/overlays';
 import './show_fingerprint_dilog.css';
 
@@ -22,16 +24,21 @@ function EnableButton({
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    let closed = false;
     try {
       if (await authenticationHelper.authenticateUser()) {
         await prefs.setBool('enableFaceId', true);
+        closed = true;
         close();
-        return;
       }
+    } catch (e) {
+      // The flag could not be saved: say so and let the provider try again.
+      log(`error : ${e}`, 'showFingerprintDialog');
+      showMessageBar('حدث خطأ ما', { kind: 'error' });
     } finally {
       running.current = false;
+      if (!closed) setBusy(false);
     }
-    setBusy(false);
   };
   return (
     <button
