@@ -133,30 +133,7 @@ export class Product {
   }
 
   /** The offer document, keys in stored order; the four times as `Date`s. */
-  toMap(): {
-    id: string;
-    title: string;
-    desc: string;
-    priceBeforeSale: string;
-    priceAfterSale: string;
-    discountPrecentage: string;
-    stock: number;
-    giftName: string;
-    giftDesc: string;
-    isGift: boolean;
-    isActive: boolean;
-    category: string;
-    subCategory: string;
-    startDateOfOffer: Date;
-    dateOfOffer: Date;
-    createdAt: Date;
-    updatedAt: Date;
-    mainImage: string;
-    status: string;
-    productGiftImage: string;
-    images: string[];
-    store: ReturnType<StoreDetails['toMap']>;
-  } {
+  toMap(): Omit<ProductFields, 'store'> & { store: ReturnType<StoreDetails['toMap']> } {
     return {
       id: this.id,
       title: this.title,
