@@ -29,6 +29,7 @@ export async function startBackend(
       TOLVANA_PORT: '0',
       TOLVANA_DATA_DIR: dataDir,
       TOLVANA_SKIP_BUILD: '1',
+      TOLVANA_EXIT_WITH_PARENT: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -21,14 +21,21 @@ console.log(
 );
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    // Sockets first, then the services, then the database (all inside close()).
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  // Sockets first, then the services, then the database (all inside close()).
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+
+// A server started by a test runner ends with it, even when a failing test never stopped it.
+if (process.env.TOLVANA_EXIT_WITH_PARENT) {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000).unref();
 }
