@@ -10,7 +10,7 @@ import {
 } from 'firebase/auth';
 import { WebSocket } from 'ws';
 import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
-import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
 
 const PASSWORD = 'correct-horse';
 
@@ -18,15 +18,6 @@ function authOf(backend: TestBackend): Auth {
   const auth = getAuth(backend.newApp());
   connectAuthEmulator(auth, backend.server.url, { disableWarnings: true });
   return auth;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'resolved';
 }
 
 function claimsOf(idToken: string): Record<string, unknown> {

@@ -12,7 +12,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
 import { MAX_UPLOAD_BYTES } from './storage_service.ts';
 
 const PASSWORD = 'secret-pass';
@@ -36,15 +36,6 @@ function anonymousStorage(): FirebaseStorage {
   const storage = getStorage(backend.newApp());
   connectStorageEmulator(storage, '127.0.0.1', backend.server.port);
   return storage;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'resolved';
 }
 
 const png = (size: number) => {

@@ -49,3 +49,13 @@ export async function startTestBackend(
     },
   };
 }
+
+/** The error code a call fails with (as the Firebase SDKs report it), or 'resolved'. */
+export async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  return 'resolved';
+}

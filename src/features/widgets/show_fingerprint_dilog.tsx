@@ -5,6 +5,7 @@ import { prefs } from '../../core/platform/preferences';
 import { showMessageBar } from '../../core/ui/message_bar';
 import type { OverlayHandle } from '../../core/ui/overlays';
 import './show_fingerprint_dilog.css';
+import { assetUrl } from '../../core/utils/assets';
 
 /** The one operation of the biometric helper this dialog needs. */
 export interface BiometricCheck {
@@ -58,7 +59,7 @@ export function showFingerprintDialog(authenticationHelper: BiometricCheck): Ove
     title: 'تمكين التحقق من البصمة',
     content: (
       <div className="tv-fingerprint-dialog__content">
-        <img src={`${import.meta.env.BASE_URL}assets/icons/fingerprint.svg`} width={50} alt="" />
+        <img src={assetUrl('assets/icons/fingerprint.svg')} width={50} alt="" />
         <div style={{ height: 10 }} />
         <p className="tv-fingerprint-dialog__text">تمكين مصادقة بصمة الإصبع للوصول السريع والآمن.</p>
       </div>

@@ -19,14 +19,13 @@ import { AuthenticationHelper } from './auth_biometric';
 import type { PageController, PanelController } from './panel_controller';
 import { emailRule, passwordRule } from './sign_in_rules';
 import './custom_bottom_sheet.css';
+import { assetUrl } from '../../../../core/utils/assets';
 
 export interface CustomBottomSheetProps {
   panelController: PanelController;
   pageController: PageController;
   showFingerprint: boolean;
 }
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
@@ -150,7 +149,7 @@ export function CustomBottomSheet({
           aria-label="تسجيل الدخول بالبصمة"
           onClick={() => void authenticateAndProceed()}
         >
-          <img src={asset('assets/icons/fingerprint.svg')} width={60} alt="" />
+          <img src={assetUrl('assets/icons/fingerprint.svg')} width={60} alt="" />
         </button>
       )}
     </div>

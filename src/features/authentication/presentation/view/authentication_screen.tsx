@@ -8,6 +8,7 @@ import { CustomBottomSheet } from '../component/custom_bottom_sheet';
 import { PageController, PanelController } from '../component/panel_controller';
 import { SlidingPanel } from '../component/sliding_panel';
 import './authentication_screen.css';
+import { assetUrl } from '../../../../core/utils/assets';
 
 const INTRO_MS = 1500;
 
@@ -52,11 +53,7 @@ export function AuthenticationScreen() {
   const body = (
     <div className="tv-auth-body" style={{ justifyContent: showIntro ? 'center' : 'flex-end' }}>
       <div className="tv-auth-column">
-        <img
-          className="tv-auth-logo"
-          src={`${import.meta.env.BASE_URL}assets/images/LaunchImage.png`}
-          alt="تولفانا"
-        />
+        <img className="tv-auth-logo" src={assetUrl('assets/images/LaunchImage.png')} alt="تولفانا" />
         {!showIntro && (
           <>
             <div style={{ height: 0.28 * h }} />
