@@ -13,8 +13,6 @@ export interface SeedDeps {
   identity: IdentityService;
   storage: StorageService;
   dataDir: string;
-  /** The server's address; seeded download addresses point at it. */
-  baseUrl: string;
   env?: NodeJS.ProcessEnv;
   now?: Date;
 }
@@ -48,8 +46,9 @@ export function resetToSeed(deps: SeedDeps): SeedResult {
 
 function seed(deps: SeedDeps): DemoAccount[] {
   const now = deps.now ?? new Date();
+  // Host-free, like every stored picture address: each client resolves it against its backend.
   const put = (name: string, bytes: Buffer, type: string) =>
-    new URL(deps.storage.putObject(`seed/${name}`, bytes, type).downloadPath, deps.baseUrl).href;
+    deps.storage.putObject(`seed/${name}`, bytes, type).downloadPath;
 
   const credentials = demoCredentials(deps.dataDir, deps.env);
   const uidOf = (role: DemoAccount['role']) => {
