@@ -34,7 +34,13 @@ describe('the local backend of a phone build', () => {
     const fakeFetch = (async (url: string) => {
       asked.push(url);
       return new Response(
-        JSON.stringify({ apiKey: 'k', appId: 'a', projectId: 'p', storageBucket: 'b', messagingSenderId: 'm' }),
+        JSON.stringify({
+          apiKey: 'k',
+          appId: 'a',
+          projectId: 'p',
+          storageBucket: 'b',
+          messagingSenderId: 'm',
+        }),
       );
     }) as unknown as typeof fetch;
     const prepared = await prepareFirebase({ kind: 'local' }, { fetch: fakeFetch });

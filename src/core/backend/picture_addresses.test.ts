@@ -6,7 +6,12 @@ const path = '/v0/b/tolvana-local.appspot.com/o/products%2Fu1%2Fa.png?alt=media&
 
 it.each([
   ['host-free download', path, path, `http://192.168.1.20:8787${path}`],
-  ['download with an old host and port', `http://127.0.0.1:40123${path}`, path, `http://192.168.1.20:8787${path}`],
+  [
+    'download with an old host and port',
+    `http://127.0.0.1:40123${path}`,
+    path,
+    `http://192.168.1.20:8787${path}`,
+  ],
   ['another bucket', 'http://h/v0/b/other/o/a.png?alt=media', null, null],
   ['metadata, not a download', '/v0/b/tolvana-local.appspot.com/o/a.png', null, null],
   ['the bucket itself', '/v0/b/tolvana-local.appspot.com/o/?alt=media', null, null],
