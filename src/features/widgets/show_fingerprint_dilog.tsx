@@ -31,6 +31,8 @@ function EnableButton({
         await prefs.setBool('enableFaceId', true);
         closed = true;
         close();
+      } else {
+        showMessageBar('لم يتم التحقق من البصمة. حاول مرة أخرى.', { kind: 'error' });
       }
     } catch (e) {
       // The flag could not be saved: say so and let the provider try again.

@@ -1,5 +1,7 @@
 import { log } from '../../../../core/platform/log';
+import { prefs } from '../../../../core/platform/preferences';
 import {
+  BiometricKeyInvalidatedError,
   biometricService,
   type BiometricService,
   type Credentials,
@@ -46,14 +48,20 @@ export class AuthenticationHelper {
   /**
    * The fingerprint sign-in's check: the same steps as `authenticateUser`, but its success is
    * the decryption of the stored credentials, so no answer of "true" alone can release them.
+   * 'invalidated': the enrolled biometrics changed and took the stored credentials with them;
+   * fingerprint sign-in is turned off until it is enabled again.
    */
-  async authenticateForCredentials(): Promise<Credentials | null> {
+  async authenticateForCredentials(): Promise<Credentials | null | 'invalidated'> {
     if (!(await this.supportedLogged())) return null;
     try {
       return await this.service.unlockCredentials(REASON);
     } catch (error) {
       log(String(error), 'authenticateUser');
-      return null;
+      if (!(error instanceof BiometricKeyInvalidatedError)) return null;
+      await prefs
+        .setBool('enableFaceId', false)
+        .catch((e: unknown) => log(`error : ${e}`, 'authenticateUser'));
+      return 'invalidated';
     }
   }
 

@@ -21,6 +21,9 @@ import { emailRule, passwordRule } from './sign_in_rules';
 import './custom_bottom_sheet.css';
 import { assetUrl } from '../../../../core/utils/assets';
 
+const FINGERPRINT_RESET_NOTICE =
+  'تغيّرت البصمات المسجلة على الجهاز فأُوقف الدخول بالبصمة. سجّل الدخول بكلمة المرور ثم فعّله من جديد.';
+
 export interface CustomBottomSheetProps {
   panelController: PanelController;
   pageController: PageController;
@@ -60,6 +63,8 @@ export function CustomBottomSheet({
   const [resetEmailController] = useState(() => new TextController());
   const [authenticationHelper] = useState(() => new AuthenticationHelper());
   const [isPasswordHidden, setPasswordHidden] = useState(true);
+  // Turned off here when a change of the enrolled fingerprints invalidated the stored key.
+  const [fingerprintReset, setFingerprintReset] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   // Read synchronously by the guard: a second press can come before React redraws.
   const loadingRef = useRef(false);
@@ -99,6 +104,11 @@ export function CustomBottomSheet({
   const authenticateAndProceed = async () => {
     if (!showFingerprint || loadingRef.current) return;
     const credentials = await authenticationHelper.authenticateForCredentials();
+    if (credentials === 'invalidated') {
+      if (mounted.current) setFingerprintReset(true);
+      view.showMessage(FINGERPRINT_RESET_NOTICE, 'error');
+      return;
+    }
     if (!credentials || loadingRef.current) return;
     void signInWithEmailAndPassword(credentials.email, credentials.password);
   };
@@ -142,7 +152,7 @@ export function CustomBottomSheet({
         هل نسيت كلمة المرور ؟
       </button>
       <div style={{ height: 10 }} />
-      {showFingerprint && (
+      {showFingerprint && !fingerprintReset && (
         <button
           type="button"
           className="tv-signin-fingerprint"
