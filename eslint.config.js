@@ -4,9 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Features keep their inside to themselves: another feature is reached only through its
-// screen modules (presentation/view or presentation/<name>_screen); shared pieces live in
-// features/widgets, core/ and models/. The app root (src/app) composes everything.
+// Features keep their inside to themselves: another feature is reached only through its one
+// public module, src/features/<feature>/index.ts; shared pieces live in features/widgets,
+// core/ and models/. The app root (src/app) composes everything.
 const features = [
   'splash',
   'authentication',
@@ -23,8 +23,8 @@ const featureZones = features.flatMap((target) =>
     .map((from) => ({
       target: `./src/features/${target}`,
       from: `./src/features/${from}`,
-      except: ['./presentation/view', './presentation/notification_screen.tsx'],
-      message: 'Reach another feature only through its screen module.',
+      except: ['./index.ts'],
+      message: 'Reach another feature only through its index.ts.',
     })),
 );
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { historyStack, type HistoryEntry } from '../../../../core/navigation/history_stack';
-import type { PanelController } from './panel_controller';
+import type { PanelController } from '../../controller/panel_controller';
 import './sliding_panel.css';
 
 export interface SlidingPanelProps {
