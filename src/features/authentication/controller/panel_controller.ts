@@ -1,10 +1,13 @@
+import { Observable } from '../../../core/state/observable';
+
 /** Opens and closes the sign-in screen's sliding panel; the panel view listens to it. */
-export class PanelController {
-  private openState = false;
-  private listeners = new Set<() => void>();
+export class PanelController extends Observable<boolean> {
+  constructor() {
+    super(false);
+  }
 
   get isPanelOpen(): boolean {
-    return this.openState;
+    return this.getSnapshot();
   }
 
   open(): void {
@@ -16,52 +19,35 @@ export class PanelController {
   }
 
   toggle(): void {
-    this.set(!this.openState);
+    this.set(!this.isPanelOpen);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.openState;
 
   /** Used by the panel itself when a drag settles. */
   set(open: boolean): void {
-    if (open === this.openState) return;
-    this.openState = open;
-    for (const listener of [...this.listeners]) listener();
+    if (open !== this.isPanelOpen) this.publish(open);
   }
 }
 
 /** The sheet's two steps: page 0 signs in, page 1 asks for a reset mail. */
-export class PageController {
-  private current = 0;
-  private listeners = new Set<() => void>();
+export class PageController extends Observable<number> {
+  constructor() {
+    super(0);
+  }
 
   get page(): number {
-    return this.current;
+    return this.getSnapshot();
   }
 
   /** The steps switch at once; the sheet never shows two steps side by side. */
   animateToPage(page: number): void {
-    if (page === this.current) return;
-    this.current = page;
-    for (const listener of [...this.listeners]) listener();
+    if (page !== this.page) this.publish(page);
   }
 
   nextPage(): void {
-    this.animateToPage(this.current + 1);
+    this.animateToPage(this.page + 1);
   }
 
   previousPage(): void {
-    this.animateToPage(Math.max(0, this.current - 1));
+    this.animateToPage(Math.max(0, this.page - 1));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.current;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useObservable } from '../../../../core/state/observable';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { Form } from '../../../../core/forms/form';
@@ -51,8 +52,8 @@ export function CustomBottomSheet({
   showFingerprint,
 }: CustomBottomSheetProps) {
   const navigator = useNavigator();
-  const currentStep = useSyncExternalStore(pageController.subscribe, pageController.getSnapshot);
-  const isPanelOpen = useSyncExternalStore(panelController.subscribe, panelController.getSnapshot);
+  const currentStep = useObservable(pageController);
+  const isPanelOpen = useObservable(panelController);
   const [formKey] = useState(() => new FormKey());
   const [emailController] = useState(() => new TextController());
   const [passwordController] = useState(() => new TextController());
