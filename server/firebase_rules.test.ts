@@ -6,9 +6,8 @@ import { DatabaseError, type Database, type DocData } from '../src/core/backend/
 import { createFirestoreDatabase } from '../src/core/backend/database_firestore.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import { Product } from '../src/models/product_model.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
 import { StoreDetails } from '../src/models/store_details_model.ts';
-import { emailOf, startDocumentsServer, tokenFor } from './documents/test_support.ts';
+import { account, emailOf, startDocumentsServer, tokenFor } from './documents/test_support.ts';
 
 /**
  * One table of access cases, run against the local backend's policy here and, where a
@@ -23,8 +22,6 @@ interface Backend {
 }
 
 type Step = { name: string; as: string; allowed: boolean; run: (db: Database) => Promise<unknown> };
-
-const firstSignIn = (uid: string): DocData => firstSignInAccount(uid, emailOf(uid));
 
 const storeOf = (uid: string) =>
   new StoreDetails({
@@ -84,15 +81,13 @@ const steps = (run: string): Step[] => {
   const ok = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: true, run: fn });
   const no = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: false, run: fn });
   return [
-    no('account with a tenth field', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), cover_image: '' })),
-    no('account as a customer', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), userType: 'customer' })),
-    no('account with another e-mail', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), email: 'x@y.z' })),
-    no('account inactive from the start', a, (db) =>
-      db.set(`users/${a}`, { ...firstSignIn(a), active: false }),
-    ),
-    no('account of someone else', a, (db) => db.set(`users/${b}`, firstSignIn(b))),
-    ok('account with the nine fields', a, (db) => db.set(`users/${a}`, firstSignIn(a))),
-    ok('other account with the nine fields', b, (db) => db.set(`users/${b}`, firstSignIn(b))),
+    no('account with a tenth field', a, (db) => db.set(`users/${a}`, { ...account(a), cover_image: '' })),
+    no('account as a customer', a, (db) => db.set(`users/${a}`, { ...account(a), userType: 'customer' })),
+    no('account with another e-mail', a, (db) => db.set(`users/${a}`, { ...account(a), email: 'x@y.z' })),
+    no('account inactive from the start', a, (db) => db.set(`users/${a}`, { ...account(a), active: false })),
+    no('account of someone else', a, (db) => db.set(`users/${b}`, account(b))),
+    ok('account with the nine fields', a, (db) => db.set(`users/${a}`, account(a))),
+    ok('other account with the nine fields', b, (db) => db.set(`users/${b}`, account(b))),
     ok('profile save', a, (db) => db.update(`users/${a}`, storeOf(a).toMap())),
     ok('device token', a, (db) => db.update(`users/${a}`, { deviceToken: 'tok' })),
     ok('no device token', a, (db) => db.update(`users/${a}`, { deviceToken: null })),
