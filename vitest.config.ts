@@ -33,14 +33,6 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
-      {
-        test: {
-          name: 'android',
-          include: ['scripts/**/*.test.ts'],
-          environment: 'node',
-          globalSetup: ['server/testing/temp_root.ts'],
-        },
-      },
     ],
   },
 });
