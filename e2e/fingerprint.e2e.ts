@@ -100,10 +100,10 @@ describe('fingerprint sign-in', () => {
     await page.getByText('الرئيسية').waitFor();
     await offerDialog().waitFor();
 
-    // A failed check leaves the offer open and the flag unset.
+    // A failed check leaves the offer open, says so, and leaves the flag unset.
     await setUserVerified(false);
     await page.getByRole('button', { name: 'تمكين' }).click();
-    await page.waitForTimeout(500);
+    await page.getByText('لم يتم التحقق من البصمة. حاول مرة أخرى.').waitFor();
     expect(await offerDialog().isVisible()).toBe(true);
     expect(await prefsValue('enableFaceId')).toBeNull();
 

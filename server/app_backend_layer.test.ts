@@ -10,7 +10,10 @@ import {
   signOutUser,
 } from '../src/core/backend/auth.ts';
 import { prepareFirebase, resetFirebaseForTests } from '../src/core/backend/firebase_app.ts';
+import { createLocalDatabase } from '../src/core/backend/database_local.ts';
 import { createLocalMessaging } from '../src/core/backend/messaging_local.ts';
+import { pictureAddresses, withPictureAddresses } from '../src/core/backend/picture_addresses.ts';
+import { LOCAL_FIREBASE_OPTIONS } from './http/firebase_init.ts';
 import { BackendConfigError, resolveMode } from '../src/core/backend/mode.ts';
 import { uploadFile } from '../src/core/backend/storage.ts';
 import type { PushMessage } from '../src/core/backend/messaging.ts';
@@ -83,6 +86,50 @@ describe('auth and storage through the app layer', () => {
     await signOutUser();
     expect(currentUser()).toBeNull();
     expect(await getIdToken()).toBeNull();
+  });
+});
+
+describe('picture addresses', () => {
+  /** The documents port as a client that reaches the backend at `origin` sees it. */
+  const client = (origin: string) =>
+    withPictureAddresses(
+      createLocalDatabase({ baseUrl: origin, getIdToken: (force) => getIdToken(force) }),
+      pictureAddresses(origin, LOCAL_FIREBASE_OPTIONS.storageBucket),
+    );
+  const loads = async (url: string) => (await fetch(url)).status;
+
+  it('are stored host-free and load from a client that reaches the backend under another address', async () => {
+    const user = await signInWithEmail('provider@example.com', 'secret-pass');
+    const { store } = backend.server.services.documents;
+    store.set(`users/${user.uid}`, { uid: user.uid, userType: 'provider', active: true, image: '' });
+    const uploaded = await uploadFile(
+      `users/${user.uid}/logo.png`,
+      new Blob([new Uint8Array(64)], { type: 'image/png' }),
+    );
+    expect(uploaded.startsWith(`${backend.server.url}/v0/b/`)).toBe(true);
+
+    // The computer's browser writes the address the SDK gave it.
+    await client(backend.server.url).update(`users/${user.uid}`, { image: uploaded });
+    const kept = store.get(`users/${user.uid}`)!.image as string;
+    expect(kept).toBe(uploaded.slice(backend.server.url.length));
+
+    // A phone knows the same backend by another address (here: another name for it).
+    const phoneOrigin = backend.server.url.replace('127.0.0.1', 'localhost');
+    const phone = client(phoneOrigin);
+    const seen = (await phone.get(`users/${user.uid}`)).data!.image as string;
+    expect(seen).toBe(phoneOrigin + kept);
+    expect(await loads(seen)).toBe(200);
+
+    // Addresses written with a host earlier (another port, another machine) are read as this backend's.
+    store.set(`users/${user.uid}`, {
+      ...store.get(`users/${user.uid}`)!,
+      cover_image: `http://127.0.0.1:1${kept}`,
+      facebook: 'http://127.0.0.1:1/v0/b/other-bucket/o/x?alt=media',
+    });
+    const again = (await phone.get(`users/${user.uid}`)).data!;
+    expect(again.cover_image).toBe(phoneOrigin + kept);
+    expect(again.facebook).toBe('http://127.0.0.1:1/v0/b/other-bucket/o/x?alt=media');
+    await signOutUser();
   });
 });
 

@@ -197,7 +197,9 @@ describe('composition', () => {
         .map((c) => c.data.image)
         .find((i) => typeof i === 'string' && i !== '');
       expect(picture).toBeTruthy();
-      expect((await fetch(String(picture))).status).toBe(200);
+      // Stored without a host; a client puts its own address of the backend in front.
+      expect(picture).toMatch(/^\/v0\/b\//);
+      expect((await fetch(`${seeded.server.url}${picture}`)).status).toBe(200);
       expect(store.get(`users/${localId}`)?.userType).toBe('provider');
     } finally {
       await seeded.close();

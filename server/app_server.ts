@@ -145,7 +145,6 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         identity,
         storage,
         dataDir: config.dataDir,
-        baseUrl,
         env: options.env,
       });
     }

@@ -64,7 +64,6 @@ type Handler = (body: Record<string, unknown>, url: URL) => unknown;
 export function createAdminService(deps: AdminDeps): AdminService {
   const token = loadOrCreateAdminToken(deps.dataDir);
   const market: MarketDeps = deps;
-  let baseUrl = `http://${deps.config.host.includes(':') ? `[${deps.config.host}]` : deps.config.host}:${deps.config.port}`;
 
   const routes: Record<string, Handler> = {
     'GET document': (_b, url) => getDocument(market, url.searchParams.get('path')),
@@ -76,7 +75,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
     'POST participations': (body) => addParticipation(market, body),
     'POST push': (body) => sendPush(market, body),
     'POST reset': () => {
-      const { accounts } = resetToSeed({ ...deps, baseUrl, env: deps.env ?? process.env });
+      const { accounts } = resetToSeed({ ...deps, env: deps.env ?? process.env });
       return { reset: true, accounts };
     },
   };
@@ -101,7 +100,6 @@ export function createAdminService(deps: AdminDeps): AdminService {
       return handle(req, res, url).then(() => true);
     },
     started(url) {
-      baseUrl = url;
       writeAdminInfo(deps.dataDir, url);
     },
     close() {

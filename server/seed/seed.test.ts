@@ -28,8 +28,10 @@ async function signIn(server: RunningServer, email: string, password: string): P
   return response.status;
 }
 
-async function served(url: string): Promise<{ type: string | null; size: number }> {
-  const response = await fetch(url);
+/** Fetches a stored picture address, which carries no host: each client puts its backend in front. */
+async function served(server: RunningServer, url: string): Promise<{ type: string | null; size: number }> {
+  expect(url).toMatch(/^\/v0\/b\/[^/]+\/o\/seed%2F[^?]+\?alt=media&token=/);
+  const response = await fetch(`${server.url}${url}`);
   expect(response.status, url).toBe(200);
   return { type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
 }
@@ -62,7 +64,6 @@ describe('seed of a new data folder', () => {
       ...server.services,
       documents: store(),
       dataDir,
-      baseUrl: server.url,
       env: {},
     });
     expect(again).toEqual({ seeded: false, accounts: server.seed!.accounts });
@@ -80,14 +81,14 @@ describe('seed of a new data folder', () => {
     expect(top.filter((t) => !subs.some((s) => s.perantId === t.id))).toHaveLength(1);
     for (const c of all) {
       expect(c.name).toMatch(/[\u0600-\u06FF]/);
-      expect(await served(c.image as string)).toMatchObject({ type: 'image/svg+xml' });
+      expect(await served(server, c.image as string)).toMatchObject({ type: 'image/svg+xml' });
     }
   });
 
   it('seeds the how-it-works page with a served video and several questions', async () => {
     const page = store().get('howWeWorks/howWeWorks_ar')!;
     expect(page.short_desc).toMatch(/[\u0600-\u06FF]/);
-    const video = await served(page.vedio as string);
+    const video = await served(server, page.vedio as string);
     expect(video.type).toBe('video/webm');
     expect(video.size).toBe(fs.statSync(path.join(import.meta.dirname, 'assets', 'how_it_works.webm')).size);
     const questions = page.data as Array<Record<string, unknown>>;
@@ -116,7 +117,7 @@ describe('seed of a new data folder', () => {
       expect(product.store).toEqual(details);
       expect(product.startDateOfOffer.getTime()).toBeLessThan(product.dateOfOffer.getTime());
       for (const url of [product.mainImage, ...product.images])
-        expect((await served(url)).size).toBeGreaterThan(0);
+        expect((await served(server, url)).size).toBeGreaterThan(0);
     }
     const state = (p: Product) =>
       !p.isActive

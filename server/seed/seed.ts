@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentStore, IdentityService, StorageService } from '../contracts.ts';
-import { customerDoc, generateDocId, participationDoc } from '../admin/marketplace_records.ts';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { customerDoc, participationDoc } from '../admin/marketplace_records.ts';
 import { Product } from '../../src/models/product_model.ts';
 import { StoreDetails } from '../../src/models/store_details_model.ts';
 import { demoAccounts, demoCredentials, type DemoAccount } from './demo_accounts.ts';
@@ -13,8 +14,6 @@ export interface SeedDeps {
   identity: IdentityService;
   storage: StorageService;
   dataDir: string;
-  /** The server's address; seeded download addresses point at it. */
-  baseUrl: string;
   env?: NodeJS.ProcessEnv;
   now?: Date;
 }
@@ -48,8 +47,9 @@ export function resetToSeed(deps: SeedDeps): SeedResult {
 
 function seed(deps: SeedDeps): DemoAccount[] {
   const now = deps.now ?? new Date();
+  // Host-free, like every stored picture address: each client resolves it against its backend.
   const put = (name: string, bytes: Buffer, type: string) =>
-    new URL(deps.storage.putObject(`seed/${name}`, bytes, type).downloadPath, deps.baseUrl).href;
+    deps.storage.putObject(`seed/${name}`, bytes, type).downloadPath;
 
   const credentials = demoCredentials(deps.dataDir, deps.env);
   const uidOf = (role: DemoAccount['role']) => {
@@ -82,7 +82,7 @@ function seed(deps: SeedDeps): DemoAccount[] {
   deps.documents.set(`users/${customerUid}`, customerDoc(customerUid, customerEmail, now));
 
   for (const offer of DEMO_OFFERS) {
-    const id = generateDocId();
+    const id = randomDocId();
     const product = demoProduct(offer, id, store, now, (name, bytes) =>
       put(`products/${id}/${name}`, bytes, SVG_TYPE),
     );

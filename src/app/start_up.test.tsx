@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences } from '../core/platform/preferences';
 import { showCustomAlertDialog } from '../features/widgets/app_dialog';
-import { closeAllOverlays } from '../core/ui/overlays';
+import { closeAllOverlays } from '../core/components/overlays';
 import { RouteGenerator } from '../core/utils/route_manager';
 import { startApp } from './start_up';
 
@@ -62,6 +62,31 @@ describe('startApp', () => {
     });
     expect(attempts).toBe(2);
     expect(skipped).toEqual(['after']);
+    expect(screen.getByRole('heading', { name: 'page auth' })).toBeTruthy();
+  });
+
+  it('a retry pressed again while start-up runs joins it instead of running the steps twice', async () => {
+    let attempts = 0;
+    let release: (() => void) | undefined;
+    const step = () => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    await act(() => startApp(root, [openPreferences, step]));
+    const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
+    act(() => {
+      fireEvent.click(retry);
+      fireEvent.click(retry);
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      startApp(root, [openPreferences, step]);
+      await Promise.resolve();
+    });
+    expect(attempts).toBe(2);
+    expect(retry.getAttribute('aria-busy')).toBe('true');
+    await act(async () => release?.());
     expect(screen.getByRole('heading', { name: 'page auth' })).toBeTruthy();
   });
 });

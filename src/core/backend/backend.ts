@@ -3,6 +3,7 @@ import type { Database } from './database';
 import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
 import { lazyDatabase } from './lazy_database';
 import { BackendConfigError, buildMode, type BackendMode } from './mode';
+import { pictureAddresses, withPictureAddresses } from './picture_addresses';
 
 let current: BackendMode | null = null;
 let db: Database | null = null;
@@ -33,10 +34,13 @@ export function backendMode(): BackendMode {
 }
 
 async function loadDatabase(): Promise<Database> {
-  const { localOrigin } = await preparedFirebase();
+  const { localOrigin, options } = await preparedFirebase();
   if (localOrigin) {
     const { createLocalDatabase } = await import('./database_local');
-    return createLocalDatabase({ baseUrl: localOrigin, getIdToken: (force) => getIdToken(force) });
+    return withPictureAddresses(
+      createLocalDatabase({ baseUrl: localOrigin, getIdToken: (force) => getIdToken(force) }),
+      pictureAddresses(localOrigin, options.storageBucket ?? ''),
+    );
   }
   const [{ createFirestoreDatabase }, app] = await Promise.all([
     import('./database_firestore'),

@@ -1,34 +1,17 @@
-import {
-  DatabaseError,
-  Timestamp,
-  type Database,
-  type DocData,
-  type DocSnapshot,
-  type DocValue,
-  type QuerySnapshot,
-  type Unsubscribe,
-  type WhereEqual,
-  type WriteBatch,
-} from './database';
+import { DatabaseError, type Database, type Unsubscribe, type WriteBatch } from './database';
 import { randomDocId } from './doc_id';
+import { docSnapshot, encodeFilters, querySnapshot, toFields } from './local_values';
+import { QueryResult } from './query_result';
+import { ReconnectingSocket, type WebSocketConstructor, type WebSocketLike } from './reconnecting_socket';
+import type { Fields, Value } from './typed_value';
+
+export type { WebSocketConstructor, WebSocketLike };
 
 /**
  * The documents port over the local backend: one-shot calls over HTTP, every listener over one
- * WebSocket that re-connects with backoff and re-subscribes, so each listener gets a fresh
+ * WebSocket that re-connects with back-off and re-subscribes, so each listener gets a fresh
  * snapshot after the connection came back. Values travel in Firestore's typed JSON form.
  */
-
-/** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface LocalDatabaseOptions {
   /** Address of the local backend, e.g. http://127.0.0.1:8787 (no trailing slash needed). */
@@ -39,134 +22,6 @@ export interface LocalDatabaseOptions {
   WebSocketImpl?: WebSocketConstructor;
 }
 
-// --- typed values --------------------------------------------------------------------------
-
-type Value = Record<string, unknown>;
-type Fields = Record<string, Value>;
-
-function timestampText(t: Timestamp): string {
-  const base = new Date(t.seconds * 1000).toISOString().slice(0, 19);
-  return `${base}.${String(t.nanoseconds).padStart(9, '0')}Z`;
-}
-
-function parseTimestampText(text: string): Timestamp {
-  const m = /^(.{19})(?:\.(\d{1,9}))?Z$/.exec(text);
-  const ms = m ? Date.parse(`${m[1]}Z`) : NaN;
-  if (!m || Number.isNaN(ms)) throw new DatabaseError('internal', `bad timestamp from server: ${text}`);
-  return new Timestamp(ms / 1000, Number((m[2] ?? '').padEnd(9, '0')));
-}
-
-function encodeValue(v: DocValue): Value {
-  if (v === null) return { nullValue: null };
-  switch (typeof v) {
-    case 'string':
-      return { stringValue: v };
-    case 'boolean':
-      return { booleanValue: v };
-    case 'number':
-      if (Number.isSafeInteger(v) && !Object.is(v, -0)) return { integerValue: String(v) };
-      return { doubleValue: Number.isFinite(v) ? v : String(v) };
-    case 'object':
-      if (v instanceof Timestamp) return { timestampValue: timestampText(v) };
-      if (v instanceof Date) return { timestampValue: timestampText(Timestamp.fromDate(v)) };
-      if (Array.isArray(v)) return { arrayValue: { values: v.map(encodeValue) } };
-      if (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null) {
-        return { mapValue: { fields: encodeFields(v) } };
-      }
-  }
-  throw new DatabaseError(
-    'invalid-argument',
-    `unsupported value: ${typeof v === 'object' ? 'object' : typeof v}`,
-  );
-}
-
-function encodeFields(data: DocData): Fields {
-  const out: Fields = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
-  return out;
-}
-
-function decodeValue(v: Value): DocValue {
-  if ('stringValue' in v) return v.stringValue as string;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue as boolean;
-  if ('timestampValue' in v) return parseTimestampText(v.timestampValue as string);
-  if ('nullValue' in v) return null;
-  if ('arrayValue' in v) return ((v.arrayValue as { values?: Value[] }).values ?? []).map(decodeValue);
-  if ('mapValue' in v) return decodeFields((v.mapValue as { fields?: Fields }).fields ?? {});
-  throw new DatabaseError('internal', 'unknown value type from server');
-}
-
-function decodeFields(fields: Fields): DocData {
-  const out: DocData = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = decodeValue(v);
-  return out;
-}
-
-function encodeFilters(filters: WhereEqual[]): Array<{ field: string; value: Value }> {
-  return filters.map((f) => ({ field: f.field, value: encodeValue(f.value) }));
-}
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-function docSnapshot(path: string, exists: boolean, fields: Fields | undefined): DocSnapshot {
-  return { id: lastSegment(path), path, exists, data: exists ? decodeFields(fields ?? {}) : undefined };
-}
-
-function querySnapshot(collection: string, docs: Array<{ id: string; fields: Fields }>): QuerySnapshot {
-  return { docs: docs.map((d) => docSnapshot(`${collection}/${d.id}`, true, d.fields)) };
-}
-
-// --- ids -------------------------------------------------------------------------------------
-
-/**
- * Ids in code point order, which is the UTF-8 byte order the server sorts by. UTF-16 units
- * differ from it only between surrogates and U+E000..U+FFFF, so those two ranges swap places.
- */
-export function compareIds(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800) x += x < 0xe000 ? 0x2000 : -0x800;
-    if (y >= 0xd800) y += y < 0xe000 ? 0x2000 : -0x800;
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-/** A query listener's result, kept up to date from the whole result and the changes after it. */
-class QueryResult {
-  private byId = new Map<string, DocSnapshot>();
-  private order: string[] = [];
-  constructor(private readonly collection: string) {}
-
-  apply(frame: Record<string, unknown>): QuerySnapshot {
-    const doc = (d: { id: string; fields: Fields }) =>
-      docSnapshot(`${this.collection}/${d.id}`, true, d.fields);
-    if (frame.type === 'snapshot') {
-      const docs = frame.docs as Array<{ id: string; fields: Fields }>;
-      this.byId = new Map(docs.map((d) => [d.id, doc(d)]));
-      this.order = docs.map((d) => d.id);
-    } else {
-      const removed = new Set(frame.removed as string[]);
-      for (const id of removed) this.byId.delete(id);
-      let added = false;
-      for (const d of frame.upserts as Array<{ id: string; fields: Fields }>) {
-        if (!this.byId.has(d.id)) added = true;
-        this.byId.set(d.id, doc(d));
-      }
-      if (removed.size > 0) this.order = this.order.filter((id) => this.byId.has(id));
-      if (added) this.order = [...this.byId.keys()].sort(compareIds);
-    }
-    return { docs: this.order.map((id) => this.byId.get(id)!) };
-  }
-}
-
-// --- the adapter -----------------------------------------------------------------------------
-
 interface Listener {
   /** The listen frame without its id. */
   target: Record<string, unknown>;
@@ -174,7 +29,6 @@ interface Listener {
   onError(e: DatabaseError): void;
 }
 
-const MAX_BACKOFF_MS = 10_000;
 const IDLE_CLOSE_MS = 5_000;
 /** A phone can lose its link without a close event; silence this long means it is gone. */
 const PING_MS = 20_000;
@@ -193,7 +47,6 @@ function callSafely(fn: () => void): void {
 export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   const base = options.baseUrl.replace(/\/+$/, '');
   const wsUrl = `${base.replace(/^http/, 'ws')}/__/documents/ws`;
-  const WebSocketImpl = options.WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
 
   async function token(forceRefresh = false): Promise<string | null> {
     try {
@@ -234,27 +87,44 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   // One connection for all listeners.
   const listeners = new Map<string, Listener>();
   let nextListenerId = 1;
-  let socket: WebSocketLike | null = null;
+  /** The current connection has sent its token and its listeners. */
   let ready = false;
   let sentToken: string | null | undefined;
-  let attempt = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let pingTimer: ReturnType<typeof setInterval> | null = null;
   /** Frames go out in order even though fetching a token is asynchronous. */
   let outbox: Promise<void> = Promise.resolve();
+
+  const connection = new ReconnectingSocket({
+    url: wsUrl,
+    WebSocketImpl: options.WebSocketImpl,
+    heartbeat: { everyMs: PING_MS, frame: '{"type":"ping"}' },
+    wanted: () => listeners.size > 0,
+    onOpen(ws) {
+      ready = false;
+      sentToken = undefined;
+      enqueue(ws, async () => {
+        await sendFreshToken(ws);
+        ready = true;
+        for (const id of listeners.keys()) sendListen(ws, id);
+      });
+    },
+    onMessage: onFrame,
+    onDrop() {
+      ready = false;
+    },
+  });
 
   function enqueue(ws: WebSocketLike, work: () => void | Promise<void>): void {
     outbox = outbox
       .then(async () => {
-        if (socket === ws) await work();
+        if (connection.socket === ws) await work();
       })
       .catch(() => undefined);
   }
 
   async function sendFreshToken(ws: WebSocketLike): Promise<void> {
     const t = await token();
-    if (socket !== ws || (ready && t === sentToken)) return;
+    if (connection.socket !== ws || (ready && t === sentToken)) return;
     ws.send(JSON.stringify({ type: 'auth', token: t }));
     sentToken = t;
   }
@@ -263,7 +133,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     enqueue(ws, async () => {
       await sendFreshToken(ws);
       const l = listeners.get(id);
-      if (l && socket === ws) ws.send(JSON.stringify({ type: 'listen', id, ...l.target }));
+      if (l && connection.socket === ws) ws.send(JSON.stringify({ type: 'listen', id, ...l.target }));
     });
   }
 
@@ -278,7 +148,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       // The server holds the listeners until a token it accepts arrives.
       enqueue(ws, async () => {
         const t = await token(true);
-        if (socket !== ws) return;
+        if (connection.socket !== ws) return;
         ws.send(JSON.stringify({ type: 'auth', token: t }));
         sentToken = t;
       });
@@ -295,67 +165,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     }
   }
 
-  /** Forgets a connection that closed or went silent, and re-connects while anyone listens. */
-  function dropped(ws: WebSocketLike): void {
-    if (socket !== ws) return;
-    socket = null;
-    ready = false;
-    if (pingTimer) clearInterval(pingTimer);
-    pingTimer = null;
-    if (listeners.size > 0) scheduleReconnect();
-  }
-
-  function connect(): void {
-    let ws: WebSocketLike;
-    try {
-      ws = new WebSocketImpl(wsUrl);
-    } catch {
-      return scheduleReconnect();
-    }
-    socket = ws;
-    ready = false;
-    sentToken = undefined;
-    let heardAt = Date.now();
-    ws.onopen = () => {
-      enqueue(ws, async () => {
-        await sendFreshToken(ws);
-        ready = true;
-        attempt = 0;
-        for (const id of listeners.keys()) sendListen(ws, id);
-      });
-      pingTimer = setInterval(() => {
-        if (Date.now() - heardAt > 2 * PING_MS) {
-          dropped(ws);
-          ws.close();
-        } else enqueue(ws, () => ws.send('{"type":"ping"}'));
-      }, PING_MS);
-    };
-    ws.onmessage = (ev) => {
-      heardAt = Date.now();
-      onFrame(ws, ev.data);
-    };
-    ws.onerror = () => undefined; // a close event follows
-    ws.onclose = () => dropped(ws);
-  }
-
-  function scheduleReconnect(): void {
-    if (retryTimer) return;
-    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** attempt) * (0.5 + Math.random() / 2);
-    attempt++;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      if (listeners.size > 0 && !socket) connect();
-    }, delay);
-  }
-
   function scheduleIdleClose(): void {
     if (listeners.size > 0 || idleTimer) return;
     idleTimer = setTimeout(() => {
       idleTimer = null;
-      if (listeners.size > 0 || !socket) return;
-      const ws = socket;
-      dropped(ws);
-      ws.close();
+      if (listeners.size === 0) connection.drop();
     }, IDLE_CLOSE_MS);
   }
 
@@ -375,14 +189,13 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       clearTimeout(idleTimer);
       idleTimer = null;
     }
-    if (socket && ready) sendListen(socket, id);
-    else if (!socket && !retryTimer) connect();
+    const ws = connection.socket;
+    if (ws && ready) sendListen(ws, id);
+    else connection.connect();
     return () => {
       if (!listeners.delete(id)) return;
-      if (socket && ready) {
-        const ws = socket;
-        enqueue(ws, () => ws.send(JSON.stringify({ type: 'unlisten', id })));
-      }
+      const current = connection.socket;
+      if (current && ready) enqueue(current, () => current.send(JSON.stringify({ type: 'unlisten', id })));
       scheduleIdleClose();
     };
   }
@@ -391,11 +204,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     const writes: Array<{ op: 'set' | 'update'; path: string; fields: Fields }> = [];
     const b: WriteBatch = {
       set(path, data) {
-        writes.push({ op: 'set', path, fields: encodeFields(data) });
+        writes.push({ op: 'set', path, fields: toFields(data) });
         return b;
       },
       update(path, data) {
-        writes.push({ op: 'update', path, fields: encodeFields(data) });
+        writes.push({ op: 'update', path, fields: toFields(data) });
         return b;
       },
       async commit() {
@@ -411,13 +224,13 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       return docSnapshot(path, r.exists, r.fields);
     },
     async set(path, data) {
-      await call('set', { path, fields: encodeFields(data) });
+      await call('set', { path, fields: toFields(data) });
     },
     async update(path, data) {
-      await call('update', { path, fields: encodeFields(data) });
+      await call('update', { path, fields: toFields(data) });
     },
     async add(collection, data) {
-      const r = await call<{ id: string }>('add', { collection, fields: encodeFields(data) });
+      const r = await call<{ id: string }>('add', { collection, fields: toFields(data) });
       return r.id;
     },
     newId: () => randomDocId(),

@@ -1,10 +1,11 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { deviceBackendOrigin } from './device_backend';
 import { BackendConfigError, type BackendMode } from './mode';
 
 interface Prepared {
   mode: BackendMode;
   options: FirebaseOptions;
-  /** Origin of the local backend in local mode (the page's own origin), else null. */
+  /** Origin of the local backend in local mode (the page's own, or the one a phone build names), else null. */
   localOrigin: string | null;
 }
 
@@ -34,7 +35,7 @@ async function fetchLocalOptions(origin: string, fetchImpl: typeof fetch): Promi
 
 /**
  * Decides the options once: from the build in Firebase mode, from `/__/firebase/init.json` of
- * the page's origin in local mode. Loads no Firebase code.
+ * the local backend in local mode. Loads no Firebase code.
  */
 export function prepareFirebase(
   mode: BackendMode,
@@ -43,7 +44,7 @@ export function prepareFirebase(
   if (!prepared) {
     const run = async (): Promise<Prepared> => {
       if (mode.kind === 'firebase') return { mode, options: mode.options, localOrigin: null };
-      const origin = env.origin ?? window.location.origin;
+      const origin = env.origin ?? deviceBackendOrigin() ?? window.location.origin;
       return { mode, options: await fetchLocalOptions(origin, env.fetch ?? fetch), localOrigin: origin };
     };
     prepared = run();

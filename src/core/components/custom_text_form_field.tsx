@@ -4,11 +4,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ChangeEvent,
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
+import { useObservable } from '../state/observable';
 import type { FormKey } from '../forms/form_key';
 import { useEnclosingFormKey } from '../forms/form';
 import type { TextController, TextInputRule } from '../forms/text_controller';
@@ -90,7 +90,7 @@ export function CustomTextFormField({
   formKey,
   autoComplete,
 }: CustomTextFormFieldProps) {
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const value = useObservable(controller);
   const [error, setError] = useState<string | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const errorId = useId();
@@ -170,11 +170,7 @@ export function CustomTextFormField({
         {suffixIcon && <span className="tv-field__icon">{suffixIcon}</span>}
       </div>
       {error !== undefined && (
-        <div
-          id={errorId}
-          className="tv-field__error"
-          style={{ ...theme.textTheme.bodySmall, color: theme.colorScheme.error }}
-        >
+        <div id={errorId} className="tv-field__error">
           {error}
         </div>
       )}

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeAllOverlays, openOverlay } from '../ui/overlays';
+import { closeAllOverlays, openOverlay } from '../components/overlays';
 import { listenToBackButton, setRootBackHandler } from './back_button';
 import { historyStack } from './history_stack';
 import { Navigator } from './navigator';
@@ -28,6 +28,8 @@ const pressBack = () => act(() => app.handlers.forEach((handler) => handler()));
 describe('the Android back button', () => {
   beforeAll(async () => {
     historyStack.attach();
+    // Start-up may run again after a failed step: the button still gets one listener.
+    await Promise.all([listenToBackButton(), listenToBackButton()]);
     await listenToBackButton();
   });
   afterEach(() => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences, prefs } from '../../core/platform/preferences';
-import { hideMessageBar, MessageBarHost } from '../../core/ui/message_bar';
-import { closeAllOverlays, OverlayHost } from '../../core/ui/overlays';
+import { hideMessageBar, MessageBarHost } from '../../core/components/message_bar';
+import { closeAllOverlays, OverlayHost } from '../../core/components/overlays';
 import { showFingerprintDialog } from './show_fingerprint_dilog';
 
 function checkThatAnswers(...answers: boolean[]) {
@@ -35,7 +35,7 @@ afterEach(() =>
 );
 
 describe('showFingerprintDialog', () => {
-  it('stays open after a failed check and stores the flag after a passed one', async () => {
+  it('stays open with a notice after a failed check and stores the flag after a passed one', async () => {
     const helper = checkThatAnswers(false, true);
     let closed = false;
     act(() => {
@@ -46,6 +46,7 @@ describe('showFingerprintDialog', () => {
 
     await press('تمكين');
     expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(screen.getByText('لم يتم التحقق من البصمة. حاول مرة أخرى.')).toBeTruthy();
     expect(prefs.getBool('enableFaceId')).toBeUndefined();
 
     await press('تمكين');

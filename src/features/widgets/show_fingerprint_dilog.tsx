@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { showModalDialog } from '../../core/components/modal_dialog';
 import { log } from '../../core/platform/log';
 import { prefs } from '../../core/platform/preferences';
-import { showMessageBar } from '../../core/ui/message_bar';
-import type { OverlayHandle } from '../../core/ui/overlays';
+import { showMessageBar } from '../../core/components/message_bar';
+import type { OverlayHandle } from '../../core/components/overlays';
 import './show_fingerprint_dilog.css';
 import { assetUrl } from '../../core/utils/assets';
 
@@ -31,6 +31,8 @@ function EnableButton({
         await prefs.setBool('enableFaceId', true);
         closed = true;
         close();
+      } else {
+        showMessageBar('لم يتم التحقق من البصمة. حاول مرة أخرى.', { kind: 'error' });
       }
     } catch (e) {
       // The flag could not be saved: say so and let the provider try again.
@@ -60,7 +62,6 @@ export function showFingerprintDialog(authenticationHelper: BiometricCheck): Ove
     content: (
       <div className="tv-fingerprint-dialog__content">
         <img src={assetUrl('assets/icons/fingerprint.svg')} width={50} alt="" />
-        <div style={{ height: 10 }} />
         <p className="tv-fingerprint-dialog__text">تمكين مصادقة بصمة الإصبع للوصول السريع والآمن.</p>
       </div>
     ),

@@ -6,6 +6,7 @@ import { WebCredentialStore } from './web_credential_store';
 import { WebAuthnPrfAuthenticator } from './webauthn_prf';
 
 export type { BiometricService, Credentials } from './biometric_service';
+export { BiometricKeyInvalidatedError } from './biometric_service';
 
 let instance: BiometricService | undefined;
 

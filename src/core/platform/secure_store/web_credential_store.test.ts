@@ -8,12 +8,13 @@ import { WebCredentialStore, type PrfAuthenticator } from './web_credential_stor
 class FakePrfAuthenticator implements PrfAuthenticator {
   userVerified = true;
   prf = true;
+  platform = true;
   registrations = 0;
   assertions = 0;
   private readonly secrets = new Map<string, Bytes>();
 
   async available() {
-    return true;
+    return this.platform;
   }
 
   async register(salt: Bytes) {
@@ -27,11 +28,18 @@ class FakePrfAuthenticator implements PrfAuthenticator {
   async evaluate(id: Bytes, salt: Bytes) {
     this.assertions++;
     if (!this.userVerified) throw new DOMException('cancelled', 'NotAllowedError');
+    // What a browser says for a passkey it does not hold: the same as a cancelled prompt.
+    if (!this.secrets.has(id.join())) throw new DOMException('no such credential', 'NotAllowedError');
     return this.prf ? this.output(id, salt) : null;
   }
 
   forget() {
     for (const key of this.secrets.keys()) this.secrets.set(key, crypto.getRandomValues(new Uint8Array(32)));
+  }
+
+  /** The user deleted the passkey (or the browser profile lost it). */
+  lose() {
+    this.secrets.clear();
   }
 
   private async output(id: Bytes, salt: Bytes): Promise<Bytes> {
@@ -108,7 +116,33 @@ describe('WebCredentialStore', () => {
     authenticator.userVerified = true;
     authenticator.forget(); // same credential id, different secret: the wrapped key stays shut
     expect(await store.unlockCredentials()).toBeNull();
+  });
+
+  it.each([
+    ['answers with another secret', (a: FakePrfAuthenticator) => a.forget()],
+    ['is gone', (a: FakePrfAuthenticator) => a.lose()],
+  ])('registers a new passkey on enabling when the stored one %s', async (_case, spoil) => {
+    const { authenticator, store } = setup();
+    await store.storeCredentials(alice);
+    expect(await store.authenticate()).toBe(true);
+    spoil(authenticator);
+
+    expect(await store.authenticate()).toBe(true);
+    expect(authenticator.registrations).toBe(2);
+    // What the lost passkey sealed is unreadable and dropped; the next sign-in stores anew.
+    expect(await store.unlockCredentials()).toEqual({ email: '', password: '' });
+    await store.storeCredentials(bob);
+    expect(await store.unlockCredentials()).toEqual(bob);
+  });
+
+  it('keeps nothing on a device without biometric support', async () => {
+    const { vault, authenticator, store } = setup();
+    await store.storeCredentials(alice); // stored while the platform authenticator was there
+    authenticator.platform = false;
+    await store.storeCredentials(bob);
+    expect(vault.entries.size).toBe(0);
     expect(await store.authenticate()).toBe(false);
+    expect(authenticator.registrations + authenticator.assertions).toBe(0);
   });
 
   it('reads empty texts when enabled with nothing stored', async () => {

@@ -77,6 +77,12 @@ export class WebCredentialStore implements BiometricService {
   }
 
   async storeCredentials(credentials: Credentials): Promise<void> {
+    if (!(await this.isSupported())) {
+      // No fingerprint sign-in can ever read them here: keep nothing, not even ciphertext.
+      await this.vault.delete(KEYS.credentials);
+      await this.vault.delete(KEYS.deviceKey);
+      return;
+    }
     const biometric = await this.vault.get<BiometricRecord>(KEYS.biometric);
     const stored: StoredCredentials = biometric
       ? { kind: 'biometric', box: await sealToPublicKey(biometric.publicKey, credentials) }
@@ -87,7 +93,8 @@ export class WebCredentialStore implements BiometricService {
   async authenticate(): Promise<boolean> {
     if (!(await this.isSupported())) return false;
     const existing = await this.vault.get<BiometricRecord>(KEYS.biometric);
-    if (existing) return (await this.privateKey(existing)) !== null;
+    if (existing && (await this.usable(existing))) return true;
+    // No passkey yet, or the stored one is lost (deleted, or another device's): a new one.
     return this.enable();
   }
 
@@ -99,6 +106,20 @@ export class WebCredentialStore implements BiometricService {
     const stored = await this.vault.get<StoredCredentials>(KEYS.credentials);
     if (!stored || stored.kind !== 'biometric') return EMPTY;
     return openWithPrivateKey(privateKey, stored.box);
+  }
+
+  /**
+   * Whether the stored passkey still opens this store. A passkey that is gone and a cancelled
+   * prompt both end as NotAllowedError, so either leads to a new registration, itself a check.
+   */
+  private async usable(record: BiometricRecord): Promise<boolean> {
+    try {
+      return (await this.privateKey(record)) !== null;
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'InvalidStateError'))
+        return false;
+      throw e;
+    }
   }
 
   private async privateKey(record: BiometricRecord): Promise<CryptoKey | null> {
@@ -131,6 +152,10 @@ export class WebCredentialStore implements BiometricService {
         kind: 'biometric',
         box: await sealToPublicKey(pair.publicKey, current),
       } satisfies StoredCredentials);
+    } else {
+      // Sealed to a lost passkey's key, they can never be opened again: the next password
+      // sign-in stores them anew.
+      await this.vault.delete(KEYS.credentials);
     }
     await this.vault.delete(KEYS.deviceKey);
     return true;

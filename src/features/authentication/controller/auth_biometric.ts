@@ -1,9 +1,11 @@
-import { log } from '../../../../core/platform/log';
+import { log } from '../../../core/platform/log';
+import { prefs } from '../../../core/platform/preferences';
 import {
+  BiometricKeyInvalidatedError,
   biometricService,
   type BiometricService,
   type Credentials,
-} from '../../../../core/platform/secure_store';
+} from '../../../core/platform/secure_store';
 
 const REASON = 'Scan your fingerprint (or face or whatever) to authenticate';
 
@@ -22,6 +24,17 @@ export class AuthenticationHelper {
       log(String(error), 'isBiometricSupportedCheck');
       return false;
     }
+  }
+
+  /**
+   * The check a screen runs at its start before it offers fingerprint sign-in: logs the
+   * enrolled kinds and whether the device supports a protected check.
+   */
+  async checkBiometricSupport(): Promise<boolean> {
+    void this.getAvailableBiometrics();
+    const supported = await this.isBiometricSupportedCheck();
+    log(String(supported), 'isBiometricSupported');
+    return supported;
   }
 
   async getAvailableBiometrics(): Promise<void> {
@@ -46,14 +59,20 @@ export class AuthenticationHelper {
   /**
    * The fingerprint sign-in's check: the same steps as `authenticateUser`, but its success is
    * the decryption of the stored credentials, so no answer of "true" alone can release them.
+   * 'invalidated': the enrolled biometrics changed and took the stored credentials with them;
+   * fingerprint sign-in is turned off until it is enabled again.
    */
-  async authenticateForCredentials(): Promise<Credentials | null> {
+  async authenticateForCredentials(): Promise<Credentials | null | 'invalidated'> {
     if (!(await this.supportedLogged())) return null;
     try {
       return await this.service.unlockCredentials(REASON);
     } catch (error) {
       log(String(error), 'authenticateUser');
-      return null;
+      if (!(error instanceof BiometricKeyInvalidatedError)) return null;
+      await prefs
+        .setBool('enableFaceId', false)
+        .catch((e: unknown) => log(`error : ${e}`, 'authenticateUser'));
+      return 'invalidated';
     }
   }
 
