@@ -3,6 +3,7 @@ import type { Database } from './database';
 import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
 import { lazyDatabase } from './lazy_database';
 import { BackendConfigError, buildMode, type BackendMode } from './mode';
+import { importFresh } from '../utils/import_fresh';
 
 let current: BackendMode | null = null;
 let db: Database | null = null;
@@ -35,11 +36,11 @@ export function backendMode(): BackendMode {
 async function loadDatabase(): Promise<Database> {
   const { localOrigin } = await preparedFirebase();
   if (localOrigin) {
-    const { createLocalDatabase } = await import('./database_local');
+    const { createLocalDatabase } = await importFresh(() => import('./database_local'));
     return createLocalDatabase({ baseUrl: localOrigin, getIdToken: (force) => getIdToken(force) });
   }
   const [{ createFirestoreDatabase }, app] = await Promise.all([
-    import('./database_firestore'),
+    importFresh(() => import('./database_firestore')),
     getFirebaseApp(),
   ]);
   return createFirestoreDatabase(app);

@@ -14,6 +14,8 @@ export interface SignInPorts {
   sendPasswordReset(email: string): Promise<void>;
   /** The code of an authentication failure (without the `auth/` prefix), or null for any other error. */
   authErrorCode(error: unknown): string | null;
+  /** Whether the call failed for want of a connection (then the one offline notice is shown). */
+  isOffline(error: unknown): boolean;
   database: Pick<Database, 'get' | 'set' | 'query'>;
   setUuid(uid: string): Promise<void>;
   storeCredentials(email: string, password: string): Promise<void>;
@@ -36,6 +38,7 @@ export const signInMessages = {
   deleted: 'تم حذف الحساب. لا يمكن تسجيل الدخول.',
   resetSent: 'تم إرسال البريد الإلكتروني لإعادة تعيين كلمة المرور بنجاح',
   resetFailed: 'فشل إرسال البريد الإلكتروني لإعادة تعيين كلمة المرور.',
+  offline: 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.',
 } as const;
 
 const authMessages: Record<string, string> = {
@@ -98,6 +101,9 @@ export async function signInWithEmailAndPassword(
     const code = ports.authErrorCode(error);
     if (error instanceof Refused) {
       view.showMessage(error.message, 'error');
+    } else if (ports.isOffline(error)) {
+      log(redact(String(error), [email, password]), 'signInWithEmailAndPassword');
+      view.showMessage(signInMessages.offline, 'error');
     } else if (code !== null) {
       log(redact(`FirebaseAuthException ${error}`, [email, password]), 'signInWithEmailAndPassword');
       log(redact(`FirebaseAuthException ${code}`, [email, password]), 'signInWithEmailAndPassword');
@@ -135,7 +141,11 @@ export async function sendPasswordResetEmail(
     const code = ports.authErrorCode(error);
     log(redact(String(error), [email]), 'sendPasswordResetEmail');
     view.showMessage(
-      code === 'user-not-found' ? signInMessages.userNotFound : signInMessages.resetFailed,
+      ports.isOffline(error)
+        ? signInMessages.offline
+        : code === 'user-not-found'
+          ? signInMessages.userNotFound
+          : signInMessages.resetFailed,
       'error',
     );
     view.setLoading(false);
