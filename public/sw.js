@@ -21,6 +21,7 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
+      .then(keepOptions)
       .then(() => self.skipWaiting()),
   );
 });
@@ -37,6 +38,16 @@ self.addEventListener('activate', (event) => {
       .then(() => self.clients.claim()),
   );
 });
+
+/** The local backend's options, when it has them (a Firebase build has none to fetch). */
+async function keepOptions() {
+  try {
+    const response = await fetch(OPTIONS, { cache: 'no-store' });
+    if (response.ok) await (await caches.open(RUNTIME)).put(OPTIONS, response);
+  } catch {
+    // offline or no local backend: the first start online stores them
+  }
+}
 
 /** Network first, the last good copy when the network fails. */
 async function networkFirst(request, fallbackPath) {
