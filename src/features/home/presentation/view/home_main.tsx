@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
-import { AuthenticationHelper } from '../../../authentication/presentation/view/authentication_helper';
+import { AuthenticationHelper } from '../../../authentication';
 import { showFingerprintDialog } from '../../../widgets/show_fingerprint_dilog';
 
 /** The home shell; for now a page that offers fingerprint sign-in at its start. */
