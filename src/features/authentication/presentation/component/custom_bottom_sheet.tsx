@@ -1,31 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { useObservable } from '../../../../core/state/observable';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { Form } from '../../../../core/forms/form';
-import { FormKey } from '../../../../core/forms/form_key';
-import { TextController } from '../../../../core/forms/text_controller';
-import { useNavigator } from '../../../../core/navigation/navigator_context';
-import { Palette } from '../../../../core/styles/palette';
+import { useCubitState } from '../../../../core/state/cubit';
+import { useObservable } from '../../../../core/state/observable';
 import { theme } from '../../../../core/styles/theme_manager';
-import { showMessageBar } from '../../../../core/components/message_bar';
-import { signInPorts } from '../../controller/sign_in_ports';
-import {
-  sendPasswordResetEmail as sendResetMail,
-  signInWithEmailAndPassword as signIn,
-  type SignInView,
-} from '../../controller/sign_in_controller';
-import { AuthenticationHelper } from '../../controller/auth_biometric';
-import type { PageController, PanelController } from '../../controller/panel_controller';
+import { AuthenticationScreenCubit } from '../../controller/authentication_screen_cubit';
 import { emailRule, passwordRule } from '../../controller/sign_in_rules';
 import './custom_bottom_sheet.css';
 import { assetUrl } from '../../../../core/utils/assets';
-
-export interface CustomBottomSheetProps {
-  panelController: PanelController;
-  pageController: PageController;
-  showFingerprint: boolean;
-}
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
@@ -46,67 +28,22 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
 }
 
 /** The sign-in sheet: the sign-in step and the password-reset step, one continue button. */
-export function CustomBottomSheet({
-  panelController,
-  pageController,
-  showFingerprint,
-}: CustomBottomSheetProps) {
-  const navigator = useNavigator();
+export function CustomBottomSheet() {
+  const cubit = AuthenticationScreenCubit.get();
+  useCubitState(cubit);
+  const { panelController, pageController, formKey, isPasswordHidden, isLoading, showFingerprint } = cubit;
   const currentStep = useObservable(pageController);
   const isPanelOpen = useObservable(panelController);
-  const [formKey] = useState(() => new FormKey());
-  const [emailController] = useState(() => new TextController());
-  const [passwordController] = useState(() => new TextController());
-  const [resetEmailController] = useState(() => new TextController());
-  const [authenticationHelper] = useState(() => new AuthenticationHelper());
-  const [isPasswordHidden, setPasswordHidden] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  // Read synchronously by the guard: a second press can come before React redraws.
-  const loadingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const view: SignInView = {
-    setLoading: (loading) => {
-      loadingRef.current = loading;
-      if (mounted.current) setIsLoading(loading);
-    },
-    showMessage: (text, kind) =>
-      showMessageBar(text, kind === 'success' ? { kind, color: Palette.accentGreen } : { kind }),
-    openHome: () => navigator.replaceAllNamed('main'),
-    showSignInStep: () => pageController.previousPage(),
-  };
-
-  const signInWithEmailAndPassword = (email: string, password: string) =>
-    signIn(signInPorts(), view, email, password);
-
-  const sendPasswordResetEmail = () => sendResetMail(signInPorts(), view, resetEmailController.text);
 
   const onContinue = () => {
-    if (loadingRef.current) return;
-    if (!formKey.validate()) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    if (currentStep !== 0) void sendPasswordResetEmail();
-    else void signInWithEmailAndPassword(emailController.text, passwordController.text);
-  };
-
-  const authenticateAndProceed = async () => {
-    if (!showFingerprint || loadingRef.current) return;
-    const credentials = await authenticationHelper.authenticateForCredentials();
-    if (!credentials || loadingRef.current) return;
-    void signInWithEmailAndPassword(credentials.email, credentials.password);
+    cubit.continuePressed();
   };
 
   const _buildPhoneNumberStep = () => (
     <div className="tv-signin-step">
       <CustomTextFormField
-        controller={emailController}
+        controller={cubit.emailController}
         hintText="البريد الالكتروني"
         keyboardType="email"
         validator={emailRule}
@@ -114,7 +51,7 @@ export function CustomBottomSheet({
       />
       <div style={{ height: 20 }} />
       <CustomTextFormField
-        controller={passwordController}
+        controller={cubit.passwordController}
         hintText="كلمة المرور"
         keyboardType="email"
         obscureText={isPasswordHidden}
@@ -126,7 +63,7 @@ export function CustomBottomSheet({
             className="tv-signin-icon-button"
             aria-label={isPasswordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
             aria-pressed={!isPasswordHidden}
-            onClick={() => setPasswordHidden((hidden) => !hidden)}
+            onClick={() => cubit.togglePasswordVisibility()}
           >
             <EyeIcon crossed={!isPasswordHidden} />
           </button>
@@ -147,7 +84,7 @@ export function CustomBottomSheet({
           type="button"
           className="tv-signin-fingerprint"
           aria-label="تسجيل الدخول بالبصمة"
-          onClick={() => void authenticateAndProceed()}
+          onClick={() => void cubit.signInWithFingerprint()}
         >
           <img src={assetUrl('assets/icons/fingerprint.svg')} width={60} alt="" />
         </button>
@@ -158,7 +95,7 @@ export function CustomBottomSheet({
   const _buildResetPasswordStep = () => (
     <div className="tv-signin-step">
       <CustomTextFormField
-        controller={resetEmailController}
+        controller={cubit.resetEmailController}
         hintText="البريد الالكتروني"
         keyboardType="email"
         validator={emailRule}
