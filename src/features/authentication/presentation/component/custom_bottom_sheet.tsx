@@ -3,7 +3,6 @@ import { CustomTextFormField } from '../../../../core/components/custom_text_for
 import { Form } from '../../../../core/forms/form';
 import { useCubitState } from '../../../../core/state/cubit';
 import { useObservable } from '../../../../core/state/observable';
-import { theme } from '../../../../core/styles/theme_manager';
 import { AuthenticationScreenCubit } from '../../controller/authentication_screen_cubit';
 import { emailRule, passwordRule } from '../../controller/sign_in_rules';
 import './custom_bottom_sheet.css';
@@ -42,43 +41,41 @@ export function CustomBottomSheet() {
 
   const _buildPhoneNumberStep = () => (
     <div className="tv-signin-step">
-      <CustomTextFormField
-        controller={cubit.emailController}
-        hintText="البريد الالكتروني"
-        keyboardType="email"
-        validator={emailRule}
-        autoComplete="username"
-      />
-      <div style={{ height: 20 }} />
-      <CustomTextFormField
-        controller={cubit.passwordController}
-        hintText="كلمة المرور"
-        keyboardType="email"
-        obscureText={isPasswordHidden}
-        validator={passwordRule}
-        autoComplete="current-password"
-        suffixIcon={
-          <button
-            type="button"
-            className="tv-signin-icon-button"
-            aria-label={isPasswordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-            aria-pressed={!isPasswordHidden}
-            onClick={() => cubit.togglePasswordVisibility()}
-          >
-            <EyeIcon crossed={!isPasswordHidden} />
-          </button>
-        }
-      />
-      <div style={{ height: 10 }} />
+      <div className="tv-signin-fields">
+        <CustomTextFormField
+          controller={cubit.emailController}
+          hintText="البريد الالكتروني"
+          keyboardType="email"
+          validator={emailRule}
+          autoComplete="username"
+        />
+        <CustomTextFormField
+          controller={cubit.passwordController}
+          hintText="كلمة المرور"
+          keyboardType="email"
+          obscureText={isPasswordHidden}
+          validator={passwordRule}
+          autoComplete="current-password"
+          suffixIcon={
+            <button
+              type="button"
+              className="tv-signin-icon-button"
+              aria-label={isPasswordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+              aria-pressed={!isPasswordHidden}
+              onClick={() => cubit.togglePasswordVisibility()}
+            >
+              <EyeIcon crossed={!isPasswordHidden} />
+            </button>
+          }
+        />
+      </div>
       <button
         type="button"
-        className="tv-signin-link"
-        style={theme.textTheme.bodyMedium}
+        className="tv-signin-link tv-text-body-medium"
         onClick={() => pageController.nextPage()}
       >
         هل نسيت كلمة المرور ؟
       </button>
-      <div style={{ height: 10 }} />
       {showFingerprint && (
         <button
           type="button"
@@ -101,7 +98,6 @@ export function CustomBottomSheet() {
         validator={emailRule}
         autoComplete="email"
       />
-      <div style={{ height: 20 }} />
     </div>
   );
 
@@ -109,7 +105,6 @@ export function CustomBottomSheet() {
     <div className="tv-signin-sheet">
       {/* On touch screens the panel is dragged by this strip; the rest of the sheet scrolls. */}
       <div className="tv-signin-grip">
-        <div style={{ height: 27 }} />
         <button
           type="button"
           className="tv-signin-handle"
@@ -119,20 +114,16 @@ export function CustomBottomSheet() {
           <span className="tv-signin-handle__bar" />
         </button>
       </div>
-      <div style={{ height: '5vh' }} />
-      <h2 className="tv-signin-title" style={theme.textTheme.headlineSmall}>
+      <h2 className="tv-signin-title tv-text-headline-small">
         {currentStep === 0 ? 'تسجيل الدخول' : 'هل نسيت كلمة المرور'}
       </h2>
-      <div style={{ height: 40 }} />
       <Form formKey={formKey} className="tv-signin-form" onSubmit={onContinue}>
         <div hidden={currentStep !== 0}>{_buildPhoneNumberStep()}</div>
         <div hidden={currentStep !== 1}>{_buildResetPasswordStep()}</div>
         {/* Enter in a field submits the form like the continue button. */}
         <button type="submit" hidden />
       </Form>
-      <div style={{ height: 25 }} />
       <CustomElevatedButton text="المتابعة" isLoading={isLoading} onPressed={onContinue} />
-      <div style={{ height: 30 }} />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
-import { Palette } from '../../../../core/styles/palette';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { AuthenticationScreenCubit } from '../../controller/authentication_screen_cubit';
@@ -30,27 +29,24 @@ export function AuthenticationScreen() {
   useEffect(() => cubit.start(), [cubit]);
 
   const body = (
-    <div className="tv-auth-body" style={{ justifyContent: showIntro ? 'center' : 'flex-end' }}>
+    <div className={showIntro ? 'tv-auth-body tv-auth-body--intro' : 'tv-auth-body'}>
       <div className="tv-auth-column">
         <img className="tv-auth-logo" src={assetUrl('assets/images/LaunchImage.png')} alt="تولفانا" />
         {!showIntro && (
-          <>
-            <div style={{ height: 0.28 * h }} />
+          <div className="tv-auth-action" style={{ marginTop: 0.28 * h }}>
             <CustomElevatedButton
               text="تسجيل الدخول"
               isLoading={false}
               onPressed={() => panelController.open()}
             />
-            <div style={{ height: 10 }} />
-          </>
+          </div>
         )}
-        <div style={{ height: 45 }} />
       </div>
     </div>
   );
 
   return (
-    <div className="tv-auth-screen" style={{ backgroundColor: Palette.accentGreen }}>
+    <div className="tv-auth-screen">
       <SlidingPanel
         controller={panelController}
         maxHeight={0.7 * h}
