@@ -1,14 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPrecache } from './scripts/service_worker_precache';
 
 // `npm run dev` proxies every backend call to a local backend (scripts/dev.mjs starts one).
 const backend = process.env.TOLVANA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPrecache()],
   build: {
     target: 'es2022',
     sourcemap: false,
+    // A lazy chunk's own imports are fetched when it runs, not preloaded beside it: a preload that
+    // failed offline would be remembered by the browser and break the retry of that chunk.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
   },
   server: {
     proxy: {

@@ -1,46 +1,90 @@
-// Makes the web app installable and lets it open offline from the last copy it saw.
-// Network first: a fresh response always wins; the cache only answers when the network fails.
-const CACHE = 'tolvana-shell-v1';
+// Makes the web app installable and lets it start offline.
+// The build writes the list of its own files and a version into this file (see
+// scripts/service_worker_precache.ts); each new build is a new service worker with its own cache.
+const PRECACHE = self.__PRECACHE__ ?? [];
+const VERSION = self.__BUILD_VERSION__ ?? 'dev';
+const CACHE = `tolvana-shell-${VERSION}`;
+const RUNTIME = 'tolvana-runtime';
 
-self.addEventListener('install', () => self.skipWaiting());
+// Backend calls are never cached; the Firebase options are, so an offline start can begin.
+const BACKEND = [
+  '/v0/',
+  '/__/',
+  '/emulator/',
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+];
+const OPTIONS = '/__/firebase/init.json';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
+      .then(keepOptions)
+      .then(() => self.skipWaiting()),
+  );
+});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name !== CACHE && name !== RUNTIME).map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
 
-const cacheable = new Set(['document', 'script', 'style', 'font', 'image', 'manifest']);
+/** The local backend's options, when it has them (a Firebase build has none to fetch). */
+async function keepOptions() {
+  try {
+    const response = await fetch(OPTIONS, { cache: 'no-store' });
+    if (response.ok) await (await caches.open(RUNTIME)).put(OPTIONS, response);
+  } catch {
+    // offline or no local backend: the first start online stores them
+  }
+}
+
+/** Network first, the last good copy when the network fails. */
+async function networkFirst(request, fallbackPath) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) {
+      const copy = response.clone();
+      const cache = await caches.open(fallbackPath ? CACHE : RUNTIME);
+      await cache.put(fallbackPath ?? request, copy);
+    }
+    return response;
+  } catch (error) {
+    const cached = await caches.match(fallbackPath ?? request);
+    if (cached) return cached;
+    throw error;
+  }
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
+  if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  // Only the app's own files; backend calls and other hosts go straight to the network.
-  if (request.method !== 'GET' || url.origin !== self.location.origin || !cacheable.has(request.destination))
+  if (url.origin !== self.location.origin) return;
+
+  if (url.pathname === OPTIONS) {
+    event.respondWith(networkFirst(request));
     return;
-  if (
-    url.pathname.startsWith('/v0/') ||
-    url.pathname.startsWith('/__/') ||
-    url.pathname.startsWith('/emulator/')
-  )
+  }
+  if (BACKEND.some((prefix) => url.pathname.startsWith(prefix))) return;
+
+  // Every in-app address is the app shell: the newest one from the network, else the stored one.
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirst(request, '/index.html'));
     return;
-  event.respondWith(
-    fetch(request)
-      .then((response) => {
-        if (response.ok) {
-          const copy = response.clone();
-          event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
-        }
-        return response;
-      })
-      .catch(
-        async () =>
-          (await caches.match(request)) ??
-          (request.mode === 'navigate' ? await caches.match('/') : undefined) ??
-          Response.error(),
-      ),
-  );
+  }
+  // The build's own files: from the cache of this version (hashed names never change content).
+  if (PRECACHE.includes(url.pathname) && url.search === '') {
+    event.respondWith(caches.match(url.pathname).then((cached) => cached ?? fetch(request)));
+  }
 });

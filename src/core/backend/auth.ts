@@ -1,5 +1,6 @@
 import type { Auth, User } from 'firebase/auth';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
+import { importFresh, isModuleLoadFailure } from '../utils/import_fresh';
 
 export interface SignedInUser {
   uid: string;
@@ -24,6 +25,8 @@ function toAuthError(e: unknown): AuthError {
   if (e instanceof AuthError) return e;
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string') return new AuthError(code.replace(/^auth\//, ''), (e as Error).message);
+  // The SDK's own code could not be fetched: for the caller that is the same missing connection.
+  if (isModuleLoadFailure(e)) return new AuthError('network-request-failed', (e as Error).message);
   return new AuthError('unknown', e instanceof Error ? e.message : String(e));
 }
 
@@ -37,7 +40,7 @@ export function getAuthInstance(): Promise<Auth> {
       const [{ localOrigin }, firebaseApp, sdk] = await Promise.all([
         preparedFirebase(),
         getFirebaseApp(),
-        import('firebase/auth'),
+        importFresh(() => import('firebase/auth')),
       ]);
       const instance = sdk.initializeAuth(firebaseApp, {
         persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
@@ -60,7 +63,7 @@ function view(user: User | null): SignedInUser | null {
 export async function signInWithEmail(email: string, password: string): Promise<SignedInUser> {
   try {
     const instance = await getAuthInstance();
-    const { signInWithEmailAndPassword } = await import('firebase/auth');
+    const { signInWithEmailAndPassword } = await importFresh(() => import('firebase/auth'));
     const credential = await signInWithEmailAndPassword(instance, email, password);
     return view(credential.user)!;
   } catch (e) {
@@ -80,7 +83,7 @@ export async function signOutUser(): Promise<void> {
 export async function sendPasswordReset(email: string): Promise<void> {
   try {
     const instance = await getAuthInstance();
-    const { sendPasswordResetEmail } = await import('firebase/auth');
+    const { sendPasswordResetEmail } = await importFresh(() => import('firebase/auth'));
     await sendPasswordResetEmail(instance, email);
   } catch (e) {
     throw toAuthError(e);

@@ -4,6 +4,7 @@ import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_ap
 import { lazyDatabase } from './lazy_database';
 import { BackendConfigError, buildMode, type BackendMode } from './mode';
 import { pictureAddresses, withPictureAddresses } from './picture_addresses';
+import { importFresh } from '../utils/import_fresh';
 
 let current: BackendMode | null = null;
 let db: Database | null = null;
@@ -36,14 +37,14 @@ export function backendMode(): BackendMode {
 async function loadDatabase(): Promise<Database> {
   const { localOrigin, options } = await preparedFirebase();
   if (localOrigin) {
-    const { createLocalDatabase } = await import('./database_local');
+    const { createLocalDatabase } = await importFresh(() => import('./database_local'));
     return withPictureAddresses(
       createLocalDatabase({ baseUrl: localOrigin, getIdToken: (force) => getIdToken(force) }),
       pictureAddresses(localOrigin, options.storageBucket ?? ''),
     );
   }
   const [{ createFirestoreDatabase }, app] = await Promise.all([
-    import('./database_firestore'),
+    importFresh(() => import('./database_firestore')),
     getFirebaseApp(),
   ]);
   return createFirestoreDatabase(app);

@@ -1,6 +1,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { deviceBackendOrigin } from './device_backend';
 import { BackendConfigError, type BackendMode } from './mode';
+import { importFresh } from '../utils/import_fresh';
 
 interface Prepared {
   mode: BackendMode;
@@ -66,7 +67,7 @@ export function getFirebaseApp(): Promise<FirebaseApp> {
   if (!app) {
     app = (async () => {
       const { options } = await preparedFirebase();
-      const { initializeApp, getApps } = await import('firebase/app');
+      const { initializeApp, getApps } = await importFresh(() => import('firebase/app'));
       return getApps()[0] ?? initializeApp(options);
     })();
     app.catch(() => {

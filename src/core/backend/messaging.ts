@@ -1,4 +1,5 @@
 import { preparedFirebase } from './firebase_app';
+import { importFresh } from '../utils/import_fresh';
 
 /** A push message as the app sees it, whatever the platform. */
 export interface PushMessage {
@@ -35,7 +36,7 @@ export function getMessaging(): Promise<Messaging> {
         // The Android (Capacitor FCM) and web-push adapters are not part of this build yet.
         throw new MessagingUnavailableError('Push messaging is not available in Firebase mode in this build');
       }
-      const { createLocalMessaging } = await import('./messaging_local');
+      const { createLocalMessaging } = await importFresh(() => import('./messaging_local'));
       return createLocalMessaging({ baseUrl: localOrigin });
     })();
     instance.catch(() => {

@@ -1,6 +1,7 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getAuthInstance } from './auth';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
+import { importFresh } from '../utils/import_fresh';
 
 export interface UploadProgress {
   bytesTransferred: number;
@@ -27,7 +28,7 @@ export function getStorageInstance(): Promise<FirebaseStorage> {
       const [{ localOrigin }, app, sdk] = await Promise.all([
         preparedFirebase(),
         getFirebaseApp(),
-        import('firebase/storage'),
+        importFresh(() => import('firebase/storage')),
         getAuthInstance(),
       ]);
       const instance = sdk.getStorage(app);
@@ -55,7 +56,7 @@ export async function uploadFile(
 ): Promise<string> {
   try {
     const instance = await getStorageInstance();
-    const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
+    const { ref, uploadBytesResumable, getDownloadURL } = await importFresh(() => import('firebase/storage'));
     const task = uploadBytesResumable(
       ref(instance, path),
       blob,

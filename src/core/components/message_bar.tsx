@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { ObservableValue, useObservable } from '../state/observable';
 import { Palette } from '../styles/palette';
 import './message_bar.css';
@@ -47,9 +48,12 @@ export function hideMessageBar(): void {
 /** Where messages appear; the app root renders one. */
 export function MessageBarHost() {
   const message = useObservable(current);
+  const bar = useRef<HTMLDivElement>(null);
+  useMessageBarInset(bar, message?.id);
   if (!message) return null;
   return (
     <div
+      ref={bar}
       key={message.id}
       className="tv-message-bar"
       role={message.kind === 'error' ? 'alert' : 'status'}
@@ -58,4 +62,24 @@ export function MessageBarHost() {
       {message.text}
     </div>
   );
+}
+
+/**
+ * Publishes the shown bar's height as `--message-bar-height` on the document, so scrolling
+ * content (a sheet with its button at the bottom) can make room and never stays covered.
+ */
+function useMessageBarInset(bar: RefObject<HTMLDivElement | null>, id: number | undefined): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = bar.current;
+    if (!element) return;
+    const publish = () => root.style.setProperty('--message-bar-height', `${element.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--message-bar-height');
+    };
+  }, [bar, id]);
 }

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { openOverlay, type OverlayHandle } from './overlays';
+import '../styles/touch_target.css';
 import './modal_dialog.css';
 
 export interface ModalDialogOptions<T> {

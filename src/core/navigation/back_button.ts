@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { historyStack } from './history_stack';
+import { importFresh } from '../utils/import_fresh';
 
 /** Takes a back action at the first page (for example the home shell's tab history). */
 export type RootBackHandler = () => boolean;
@@ -39,7 +40,7 @@ export function listenToBackButton(): Promise<void> {
 
 async function register(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
+  const { App } = await importFresh(() => import('@capacitor/app'));
   await App.addListener('backButton', () => {
     if (!handleBack()) void App.exitApp();
   });

@@ -34,6 +34,7 @@ function harness(
     signOut: vi.fn(async () => void events.push('signOut')),
     sendPasswordReset: vi.fn(async () => {}),
     authErrorCode: (e) => (e instanceof CodedError ? e.code : null),
+    isOffline: (e) => e instanceof CodedError && e.code === 'network-request-failed',
     database: {
       get: async (path): Promise<DocSnapshot> => {
         if (options.failGet) throw new Error('unavailable');
@@ -158,6 +159,7 @@ describe('signInWithEmailAndPassword', () => {
     ['wrong-password', signInMessages.wrongPassword],
     ['invalid-credential', signInMessages.badCredentials],
     ['too-many-requests', signInMessages.failed],
+    ['network-request-failed', signInMessages.offline],
   ])('maps the auth failure %s to its notice', async (code, message) => {
     const h = harness({ signIn: () => Promise.reject(new CodedError(code)) });
     await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
@@ -206,6 +208,7 @@ describe('sendPasswordResetEmail', () => {
   it.each([
     [new CodedError('user-not-found'), signInMessages.userNotFound],
     [new Error('offline'), signInMessages.resetFailed],
+    [new CodedError('network-request-failed'), signInMessages.offline],
   ])('reports %s and stays on the reset step', async (error, message) => {
     const h = harness();
     h.ports.sendPasswordReset = () => Promise.reject(error);

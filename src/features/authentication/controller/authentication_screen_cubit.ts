@@ -27,6 +27,7 @@ export const signInMessages = {
   resetFailed: 'فشل إرسال البريد الإلكتروني لإعادة تعيين كلمة المرور.',
   fingerprintReset:
     'تغيّرت البصمات المسجلة على الجهاز فأُوقف الدخول بالبصمة. سجّل الدخول بكلمة المرور ثم فعّله من جديد.',
+  offline: 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.',
 } as const;
 
 const authMessages: Record<string, string> = {
@@ -164,6 +165,9 @@ export class AuthenticationScreenCubit extends Cubit<AuthenticationScreenStates>
       const code = this.ports.authErrorCode(error);
       if (error instanceof Refused) {
         this.fail(error.message);
+      } else if (this.ports.isOffline(error)) {
+        log(redact(String(error), [email, password]), 'signInWithEmailAndPassword');
+        this.fail(signInMessages.offline);
       } else if (code !== null) {
         log(redact(`FirebaseAuthException ${error}`, [email, password]), 'signInWithEmailAndPassword');
         log(redact(`FirebaseAuthException ${code}`, [email, password]), 'signInWithEmailAndPassword');
@@ -196,7 +200,13 @@ export class AuthenticationScreenCubit extends Cubit<AuthenticationScreenStates>
     } catch (error) {
       const code = this.ports.authErrorCode(error);
       log(redact(String(error), [email]), 'sendPasswordResetEmail');
-      this.fail(code === 'user-not-found' ? signInMessages.userNotFound : signInMessages.resetFailed);
+      this.fail(
+        this.ports.isOffline(error)
+          ? signInMessages.offline
+          : code === 'user-not-found'
+            ? signInMessages.userNotFound
+            : signInMessages.resetFailed,
+      );
       return;
     }
     this.ports.showMessage(signInMessages.resetSent, 'success');

@@ -1,5 +1,6 @@
 import { AuthError, sendPasswordReset, signInWithEmail, signOutUser } from '../../../core/backend/auth';
 import { database } from '../../../core/backend/backend';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import type { Database } from '../../../core/backend/database';
 import { showMessageBar } from '../../../core/components/message_bar';
 import { prefs } from '../../../core/platform/preferences';
@@ -18,6 +19,8 @@ export interface SignInPorts {
   sendPasswordReset(email: string): Promise<void>;
   /** The code of an authentication failure (without the `auth/` prefix), or null for any other error. */
   authErrorCode(error: unknown): string | null;
+  /** Whether the call failed for want of a connection (then the one offline notice is shown). */
+  isOffline(error: unknown): boolean;
   database: Pick<Database, 'get' | 'set' | 'query'>;
   setUuid(uid: string): Promise<void>;
   storeCredentials(email: string, password: string): Promise<void>;
@@ -33,6 +36,7 @@ export function signInPorts(): SignInPorts {
     signOut: signOutUser,
     sendPasswordReset,
     authErrorCode: (error) => (error instanceof AuthError ? error.code : null),
+    isOffline: isNetworkFailure,
     database: database(),
     setUuid: (uid) => prefs.setString('uuid', uid),
     storeCredentials: (email, password) => biometricService().storeCredentials({ email, password }),

@@ -5,6 +5,7 @@ import { useCubitState } from '../../../../core/state/cubit';
 import { useObservable } from '../../../../core/state/observable';
 import { AuthenticationScreenCubit } from '../../controller/authentication_screen_cubit';
 import { emailRule, passwordRule } from '../../controller/sign_in_rules';
+import '../../../../core/styles/touch_target.css';
 import './custom_bottom_sheet.css';
 import { assetUrl } from '../../../../core/utils/assets';
 
@@ -59,7 +60,7 @@ export function CustomBottomSheet() {
           suffixIcon={
             <button
               type="button"
-              className="tv-signin-icon-button"
+              className="tv-signin-icon-button tv-touch-target"
               aria-label={isPasswordHidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
               aria-pressed={!isPasswordHidden}
               onClick={() => cubit.togglePasswordVisibility()}
@@ -71,7 +72,7 @@ export function CustomBottomSheet() {
       </div>
       <button
         type="button"
-        className="tv-signin-link tv-text-body-medium"
+        className="tv-signin-link tv-touch-target tv-text-body-medium"
         onClick={() => pageController.nextPage()}
       >
         هل نسيت كلمة المرور ؟
@@ -107,7 +108,7 @@ export function CustomBottomSheet() {
       <div className="tv-signin-grip">
         <button
           type="button"
-          className="tv-signin-handle"
+          className="tv-signin-handle tv-touch-target"
           aria-label={isPanelOpen ? 'إغلاق' : 'فتح'}
           onClick={() => panelController.toggle()}
         >

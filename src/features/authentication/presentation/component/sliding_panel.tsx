@@ -148,8 +148,11 @@ export function SlidingPanel({
   const hidden = settledClosed && !isOpen && dragFraction === null;
   return (
     <div className="tv-sliding-panel">
+      {/* While the panel is up it is a modal dialog: what stands behind is out of reach. */}
       <div
         className="tv-sliding-panel__body"
+        inert={isOpen}
+        aria-hidden={isOpen || undefined}
         style={{ transform: `translateY(${-fraction * maxHeight * parallaxFactor}px)`, transition: animated }}
       >
         {body}
@@ -158,6 +161,7 @@ export function SlidingPanel({
         ref={panelRef}
         className="tv-sliding-panel__panel"
         role="dialog"
+        aria-modal={!hidden}
         aria-label={label}
         aria-hidden={hidden}
         inert={hidden}

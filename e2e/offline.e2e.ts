@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  addAccount,
+  continueButton,
+  fillSignIn,
+  freshEmail,
+  openSignInPanel,
+  storedUuid,
+} from './sign_in_support.ts';
+
+const PASSWORD = 'pass-1234';
+const OFFLINE = 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.';
+let backend: Backend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function phone(serviceWorkers: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    locale: 'ar',
+    serviceWorkers,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await seedPreferences(page, { isViewSplash: true });
+  return { context, page };
+}
+
+describe('without a connection', () => {
+  it('says so, and signs in once the connection is back without a reload', async () => {
+    const email = freshEmail('offline');
+    const uid = await addAccount(backend, 'provider', email, PASSWORD);
+    // No service worker: the sign-in code itself has to be fetched again after the failure.
+    const { context, page } = await phone('block');
+    const failedChunks: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('.js')) failedChunks.push(request.url());
+    });
+    await page.goto(backend.url);
+    // A reload would drop this mark.
+    await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
+
+    await openSignInPanel(page);
+    await fillSignIn(page, email, PASSWORD);
+    await context.setOffline(true);
+    await continueButton(page).click();
+    await expect.poll(() => page.getByText(OFFLINE).count()).toBe(1);
+    expect(failedChunks.length).toBeGreaterThan(0);
+    expect(await storedUuid(page)).toBeNull();
+
+    await context.setOffline(false);
+    await continueButton(page).click();
+    await expect.poll(() => storedUuid(page), { timeout: 15_000 }).toBe(uid);
+    expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
+  });
+
+  it('opens the installed app offline on its second start', async () => {
+    const { context, page } = await phone('allow');
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
+    // The worker is active once it has stored every file of the build.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
+    await openSignInPanel(page);
+    expect(await page.getByRole('dialog', { name: 'تسجيل الدخول' }).isVisible()).toBe(true);
+  });
+});
