@@ -1,0 +1,132 @@
+import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
+import { SvgIcon } from '../../../../core/components/svg_icon';
+import { openAppPage } from '../../../../core/navigation/app_pages';
+import { Palette } from '../../../../core/styles/palette';
+import { theme } from '../../../../core/styles/theme_manager';
+import { assetUrl } from '../../../../core/utils/assets';
+import type { Product } from '../../../../models/product_model';
+import { CustomButton } from '../../../widgets/custom_button';
+import { LoadingWidget } from '../../../widgets/loading_widget';
+import type { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
+import { NetworkImage } from '../components/network_image';
+import { ProductDetailScreen } from '../components/product_detail_screen';
+
+const amber = '#FFB424';
+const sectionStyle = { ...theme.textTheme.bodyLarge, fontWeight: 500, color: Palette.darkText };
+
+function StoreAvatar({ controller }: { controller: OfferDetailsScreenCubit }) {
+  if (controller.isLoading) {
+    return (
+      <span className="tv-details__avatar tv-details__loading">
+        <LoadingWidget />
+      </span>
+    );
+  }
+  const image = controller.storeDetails?.image ?? '';
+  if (image === '') {
+    return (
+      <span className="tv-details__avatar">
+        <img src={assetUrl('assets/images/profile.svg')} width={36} height={36} alt="" />
+      </span>
+    );
+  }
+  return (
+    <span className="tv-details__avatar tv-details__avatar--image">
+      <NetworkImage src={image} className="tv-details__avatar-image" />
+    </span>
+  );
+}
+
+function StatusChip({ isActive }: { isActive: boolean }) {
+  const color = isActive ? Palette.accentGreen : Palette.alertRed;
+  return (
+    <span
+      style={{
+        ...theme.textTheme.bodyMedium,
+        color,
+        border: `1px solid ${color}`,
+        borderRadius: 6,
+        padding: '2px 6px',
+        flex: 'none',
+      }}
+    >
+      {isActive ? 'نشط' : 'غير نشط'}
+    </span>
+  );
+}
+
+const Divider = () => <hr className="tv-details__divider" />;
+
+export interface ProductDetailsWidgetProps {
+  product: Product;
+  isPreview: boolean;
+  controller: OfferDetailsScreenCubit;
+  /** Preview mode: runs once the offer was saved. */
+  onSaved?: () => void;
+}
+
+/** The body of the offer details, in preview or details mode. */
+export function ProductDetailsWidget({ product, isPreview, controller, onSaved }: ProductDetailsWidgetProps) {
+  const save = async () => {
+    if (await controller.saveProduct(product)) onSaved?.();
+  };
+  return (
+    <article className="tv-details" aria-label={product.title}>
+      <ProductDetailScreen photos={[product.mainImage, ...product.images]} />
+      {!isPreview && (
+        <div className="tv-details__gap-20">
+          <CustomButton
+            text="تعديل العرض"
+            height={50}
+            color={amber}
+            onTap={() => void openAppPage('editOffer', { product })}
+            child={
+              <span className="tv-details__edit">
+                <SvgIcon icon="assets/icons/edit.svg" size={24} />
+                <span style={theme.textTheme.titleMedium}>تعديل العرض</span>
+              </span>
+            }
+          />
+        </div>
+      )}
+      <div className="tv-details__header">
+        <StoreAvatar controller={controller} />
+        <h2 className="tv-details__title" style={theme.textTheme.titleLarge}>
+          {product.title}
+        </h2>
+        <StatusChip isActive={product.isActive} />
+      </div>
+      <div className="tv-details__countdown" />
+      <h3 className="tv-details__desc-title" style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}>
+        الوصف
+      </h3>
+      <p className="tv-details__desc" style={{ ...theme.textTheme.bodyMedium, fontSize: 15, color: Palette.black }}>
+        {product.desc}
+      </p>
+      {!isPreview && (
+        <>
+          <Divider />
+          <p className="tv-details__label" style={sectionStyle}>
+            إجمالي المشاركين
+            <span style={{ color: Palette.primaryBlue }}>{` (${controller.totalParticipants})`}</span>
+          </p>
+          <Divider />
+          <p className="tv-details__label" style={sectionStyle}>
+            الكمية
+          </p>
+        </>
+      )}
+      <Divider />
+      <p className="tv-details__label" style={sectionStyle}>
+        السعر
+      </p>
+      <div className="tv-details__prices" />
+      {isPreview && (
+        <>
+          <Divider />
+          <CustomElevatedButton text="إنشاء العرض" isLoading={controller.isSaving} onPressed={() => void save()} />
+        </>
+      )}
+    </article>
+  );
+}
