@@ -24,7 +24,10 @@ export function DashedFrame({
 }: DashedFrameProps) {
   const inset = strokeWidth / 2;
   return (
-    <div className={className ? `tv-dashed ${className}` : 'tv-dashed'} style={{ borderRadius: radius, ...style }}>
+    <div
+      className={className ? `tv-dashed ${className}` : 'tv-dashed'}
+      style={{ borderRadius: radius, ...style }}
+    >
       {children}
       <svg className="tv-dashed__frame" aria-hidden="true">
         <rect

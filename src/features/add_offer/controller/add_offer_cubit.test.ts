@@ -36,7 +36,9 @@ function picked(name: string, bytes = 10, exists = true): PickedImage {
 
 function harness(options: { store?: Record<string, string> | null; picks?: PickedImage[][] } = {}) {
   const database = new MemoryDatabase(
-    options.store === null ? {} : { [`users/${UID}`]: { ...fullStore, ...options.store, userType: 'provider' } },
+    options.store === null
+      ? {}
+      : { [`users/${UID}`]: { ...fullStore, ...options.store, userType: 'provider' } },
   );
   const picks = [...(options.picks ?? [])];
   const uploads: string[] = [];

@@ -211,7 +211,9 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
 
   private async queryCategories(perantId: string): Promise<Category[]> {
     try {
-      const { docs } = await this.ports.database.query('categories', [{ field: 'perantId', value: perantId }]);
+      const { docs } = await this.ports.database.query('categories', [
+        { field: 'perantId', value: perantId },
+      ]);
       return docs.map((doc) => Category.fromMap(doc.data ?? {}));
     } catch (e) {
       log(`error : ${e}`, 'getCategories');

@@ -31,7 +31,15 @@ function useQuery(start: () => Promise<Category[]>): Query {
 
 const nameStyle = { ...theme.textTheme.bodyLarge, color: Palette.black };
 
-function SubCategoryRow({ parent, category, editor }: { parent: Category; category: Category; editor: AddOfferCubit }) {
+function SubCategoryRow({
+  parent,
+  category,
+  editor,
+}: {
+  parent: Category;
+  category: Category;
+  editor: AddOfferCubit;
+}) {
   const close = useOverlayClose();
   return (
     <li>

@@ -41,7 +41,8 @@ function CalendarIcon() {
 
 function MainImageArea({ cubit }: { cubit: AddOfferCubit }) {
   const red = cubit.imageError;
-  const source = cubit.mainImageFile?.previewUrl ?? (cubit.isEdit ? cubit.mainImageUrl || undefined : undefined);
+  const source =
+    cubit.mainImageFile?.previewUrl ?? (cubit.isEdit ? cubit.mainImageUrl || undefined : undefined);
   const color = red ? Palette.alertRed : Palette.dashedFrameGrey;
   return (
     <DashedFrame color={color} className="tv-main-image" style={{ height: 180 }}>
@@ -56,8 +57,14 @@ function MainImageArea({ cubit }: { cubit: AddOfferCubit }) {
           <img className="tv-main-image__picture" src={source} alt="" />
         ) : (
           <span className="tv-main-image__empty">
-            <SvgIcon icon="assets/icons/upload.svg" size={40} color={red ? Palette.alertRed : Palette.secondaryText} />
-            <span style={regularStyle(red ? Palette.alertRed : Palette.secondaryText)}>قم برفع صور المنتج</span>
+            <SvgIcon
+              icon="assets/icons/upload.svg"
+              size={40}
+              color={red ? Palette.alertRed : Palette.secondaryText}
+            />
+            <span style={regularStyle(red ? Palette.alertRed : Palette.secondaryText)}>
+              قم برفع صور المنتج
+            </span>
           </span>
         )}
       </button>
@@ -118,7 +125,11 @@ function buildGridView(cubit: AddOfferCubit) {
   }
   if (cubit.isEdit) {
     return tiles(
-      cubit.imageUrls.map((url, i) => ({ key: `${i}-${url}`, src: url, remove: () => cubit.removeEditImage(url) })),
+      cubit.imageUrls.map((url, i) => ({
+        key: `${i}-${url}`,
+        src: url,
+        remove: () => cubit.removeEditImage(url),
+      })),
     );
   }
   return (
@@ -173,7 +184,11 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
         onTap={() => categoryBottomSheet(cubit)}
         validator={validateCategory}
       />
-      <CustomTextFormField controller={cubit.titleController} hintText="عنوان العرض" validator={validateTitle} />
+      <CustomTextFormField
+        controller={cubit.titleController}
+        hintText="عنوان العرض"
+        validator={validateTitle}
+      />
       <CustomTextFormField
         controller={cubit.descController}
         hintText="وصف المنتج"

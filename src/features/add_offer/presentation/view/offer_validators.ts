@@ -15,7 +15,8 @@ export const validateDescription = (text: string, isGift: boolean): Message =>
 export function validatePriceBefore(before: string, after: string): Message {
   if (!before) return empty;
   const a = readPrice(after);
-  if (a !== 0 && readPrice(before) <= a) return 'يجب أن يكون سعر المنتج قبل الخصم أكبر من سعر المنتج بعد الخصم';
+  if (a !== 0 && readPrice(before) <= a)
+    return 'يجب أن يكون سعر المنتج قبل الخصم أكبر من سعر المنتج بعد الخصم';
   return undefined;
 }
 

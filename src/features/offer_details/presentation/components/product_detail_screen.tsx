@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
-import { NetworkImage } from './network_image';
+import { NetworkImage } from '../../../../core/components/network_image';
 import './product_detail_screen.css';
 
 /** The offer's photos, main photo first, in a looping carousel with one dot per photo. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { log } from '../../../../core/platform/log';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import type { Product } from '../../../../models/product_model';
@@ -19,8 +20,9 @@ function LiveOffer({ controller }: { controller: OfferDetailsScreenCubit }) {
         (offer) => setLive({ offer, failed: false }),
         () => setLive({ offer: undefined, failed: true }),
       );
-    } catch {
-      setLive({ offer: undefined, failed: true });
+    } catch (e) {
+      // No one signed in: the empty state stays.
+      log(`error : ${e}`, 'streamProductById');
     }
   }, [controller]);
   if (live.failed || !live.offer) return <TextEmptyWidget text="حدث خطأ ما" />;

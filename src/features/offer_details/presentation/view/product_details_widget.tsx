@@ -1,4 +1,5 @@
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
+import { NetworkImage } from '../../../../core/components/network_image';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import { Palette } from '../../../../core/styles/palette';
@@ -7,8 +8,15 @@ import { assetUrl } from '../../../../core/utils/assets';
 import type { Product } from '../../../../models/product_model';
 import { CustomButton } from '../../../widgets/custom_button';
 import { LoadingWidget } from '../../../widgets/loading_widget';
+import {
+  OrderButton,
+  PriceColumn,
+  ProductCountdown,
+  QuantityStepper,
+  StatusChip,
+  useOrderCount,
+} from '../../../widgets/offer';
 import type { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
-import { NetworkImage } from '../components/network_image';
 import { ProductDetailScreen } from '../components/product_detail_screen';
 
 const amber = '#FFB424';
@@ -37,24 +45,6 @@ function StoreAvatar({ controller }: { controller: OfferDetailsScreenCubit }) {
   );
 }
 
-function StatusChip({ isActive }: { isActive: boolean }) {
-  const color = isActive ? Palette.accentGreen : Palette.alertRed;
-  return (
-    <span
-      style={{
-        ...theme.textTheme.bodyMedium,
-        color,
-        border: `1px solid ${color}`,
-        borderRadius: 6,
-        padding: '2px 6px',
-        flex: 'none',
-      }}
-    >
-      {isActive ? 'نشط' : 'غير نشط'}
-    </span>
-  );
-}
-
 const Divider = () => <hr className="tv-details__divider" />;
 
 export interface ProductDetailsWidgetProps {
@@ -67,6 +57,7 @@ export interface ProductDetailsWidgetProps {
 
 /** The body of the offer details, in preview or details mode. */
 export function ProductDetailsWidget({ product, isPreview, controller, onSaved }: ProductDetailsWidgetProps) {
+  const { count, addCount, removeCount } = useOrderCount();
   const save = async () => {
     if (await controller.saveProduct(product)) onSaved?.();
   };
@@ -96,11 +87,19 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
         </h2>
         <StatusChip isActive={product.isActive} />
       </div>
-      <div className="tv-details__countdown" />
-      <h3 className="tv-details__desc-title" style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}>
+      <div className="tv-details__countdown">
+        <ProductCountdown product={product} />
+      </div>
+      <h3
+        className="tv-details__desc-title"
+        style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}
+      >
         الوصف
       </h3>
-      <p className="tv-details__desc" style={{ ...theme.textTheme.bodyMedium, fontSize: 15, color: Palette.black }}>
+      <p
+        className="tv-details__desc"
+        style={{ ...theme.textTheme.bodyMedium, fontSize: 15, color: Palette.black }}
+      >
         {product.desc}
       </p>
       {!isPreview && (
@@ -114,17 +113,27 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
           <p className="tv-details__label" style={sectionStyle}>
             الكمية
           </p>
+          <div className="tv-details__stepper">
+            <QuantityStepper count={count} onAdd={addCount} onRemove={removeCount} height={40} />
+          </div>
         </>
       )}
       <Divider />
       <p className="tv-details__label" style={sectionStyle}>
         السعر
       </p>
-      <div className="tv-details__prices" />
+      <div className="tv-details__prices">
+        <PriceColumn product={product} />
+        {!isPreview && <OrderButton product={product} count={count} className="tv-details__order" />}
+      </div>
       {isPreview && (
         <>
           <Divider />
-          <CustomElevatedButton text="إنشاء العرض" isLoading={controller.isSaving} onPressed={() => void save()} />
+          <CustomElevatedButton
+            text="إنشاء العرض"
+            isLoading={controller.isSaving}
+            onPressed={() => void save()}
+          />
         </>
       )}
     </article>
