@@ -1,8 +1,8 @@
 import { registerAppPage } from '../core/navigation/app_pages';
 import { RouteGenerator } from '../core/utils/route_manager';
-import { SplashScreen } from '../features/splash/presentation/view/splash_screen';
-import { AuthenticationScreen } from '../features/authentication/presentation/view/authentication_screen';
-import { HomeMain } from '../features/home/presentation/view/home_main';
+import { SplashScreen } from '../features/splash';
+import { AuthenticationScreen } from '../features/authentication';
+import { HomeMain } from '../features/home';
 import { EditOfferPage } from '../features/add_offer';
 import { OfferDetailsScreen } from '../features/offer_details';
 

@@ -4,7 +4,7 @@ import { uploadPicture, type UploadProgress } from '../../../core/backend/storag
 import { openAppPage } from '../../../core/navigation/app_pages';
 import { imagePicker, type ImagePicker } from '../../../core/platform/image_picker';
 import { prefs } from '../../../core/platform/preferences';
-import { showMessageBar } from '../../../core/ui/message_bar';
+import { showMessageBar } from '../../../core/components/message_bar';
 import type { Product } from '../../../models/product_model';
 
 /** What the offer editor needs from outside; tests hand in fakes. */

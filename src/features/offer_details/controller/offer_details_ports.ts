@@ -1,7 +1,7 @@
 import { database } from '../../../core/backend/backend';
 import type { Database } from '../../../core/backend/database';
 import { prefs } from '../../../core/platform/preferences';
-import { showMessageBar } from '../../../core/ui/message_bar';
+import { showMessageBar } from '../../../core/components/message_bar';
 import { showCustomAlertDialog } from '../../widgets/app_dialog';
 
 /** What the offer details need from outside; tests hand in fakes. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
-import { useOverlayClose } from '../../../../core/ui/overlays';
+import { useOverlayClose } from '../../../../core/components/overlays';
 import type { Category } from '../../../../models/categories_model';
 import { appBottomSheet } from '../../../widgets/app_bottom_sheet';
 import { LoadingWidget } from '../../../widgets/loading_widget';
