@@ -1,21 +1,11 @@
 import type { Messaging, PushMessage } from './messaging';
-
-/** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
-interface SocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
+import { ReconnectingSocket, type WebSocketConstructor } from './reconnecting_socket';
 
 export interface LocalMessagingOptions {
   /** Address of the local backend, e.g. http://127.0.0.1:8787 */
   baseUrl: string;
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` package's. */
-  WebSocketImpl?: new (url: string) => SocketLike;
+  WebSocketImpl?: WebSocketConstructor;
   /** Keeps the token this device was given, so it survives reloads. Defaults to localStorage. */
   tokenStore?: { get(): string | null; set(token: string): void };
   /** How long getToken and subscribeToTopic wait for the connection (ms). */
@@ -23,7 +13,6 @@ export interface LocalMessagingOptions {
 }
 
 const TOKEN_KEY = 'tolvana.localPushToken';
-const OPEN = 1;
 
 function defaultTokenStore(): NonNullable<LocalMessagingOptions['tokenStore']> {
   return {
@@ -47,10 +36,9 @@ function defaultTokenStore(): NonNullable<LocalMessagingOptions['tokenStore']> {
 /**
  * Pushes from the local backend over one WebSocket (`/__/messaging`): the device registers for
  * a token, subscribes to topics, and receives messages while connected. The connection comes
- * back with backoff after a drop and registers and subscribes again.
+ * back with back-off after a drop and registers and subscribes again.
  */
 export function createLocalMessaging(options: LocalMessagingOptions): Messaging & { close(): void } {
-  const Impl = options.WebSocketImpl ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
   const store = options.tokenStore ?? defaultTokenStore();
   const timeoutMs = options.timeoutMs ?? 10_000;
   const url = `${options.baseUrl.replace(/\/$/, '').replace(/^http/, 'ws')}/__/messaging`;
@@ -59,10 +47,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
   const listeners = new Set<(m: PushMessage) => void>();
   let token: string | null = store.get();
   let registered = false;
-  let socket: SocketLike | null = null;
   let closed = false;
-  let backoff = 500;
-  let retry: ReturnType<typeof setTimeout> | null = null;
   /** Waiters for the next state change (registration, subscription acks). */
   let waiters: Array<() => void> = [];
   const acked = new Set<string>();
@@ -75,7 +60,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
 
   function waitFor(done: () => boolean): Promise<boolean> {
     if (done()) return Promise.resolve(true);
-    ensureConnected();
+    connection.connect();
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(false), timeoutMs);
       const check = () => {
@@ -92,9 +77,23 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
     });
   }
 
-  const send = (frame: unknown) => {
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(frame));
-  };
+  const connection = new ReconnectingSocket({
+    url,
+    WebSocketImpl: options.WebSocketImpl,
+    wanted: () => !closed,
+    onOpen() {
+      send({ type: 'register', ...(token ? { token } : {}) });
+      for (const t of topics) send({ type: 'subscribe', topic: t });
+    },
+    onMessage: (_ws, data) => onFrame(data),
+    onDrop() {
+      registered = false;
+      acked.clear();
+      wake();
+    },
+  });
+
+  const send = (frame: unknown) => connection.send(JSON.stringify(frame));
 
   function onFrame(raw: unknown) {
     let frame: Record<string, unknown>;
@@ -129,32 +128,6 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
     wake();
   }
 
-  function ensureConnected() {
-    if (closed || socket || retry) return;
-    const ws = new Impl(url);
-    socket = ws;
-    ws.onopen = () => {
-      backoff = 500;
-      send({ type: 'register', ...(token ? { token } : {}) });
-      for (const t of topics) send({ type: 'subscribe', topic: t });
-    };
-    ws.onmessage = (ev) => onFrame(ev.data);
-    ws.onerror = () => undefined;
-    ws.onclose = () => {
-      if (socket !== ws) return;
-      socket = null;
-      registered = false;
-      acked.clear();
-      wake();
-      if (closed) return;
-      retry = setTimeout(() => {
-        retry = null;
-        ensureConnected();
-      }, backoff);
-      backoff = Math.min(backoff * 2, 30_000);
-    };
-  }
-
   return {
     async getToken() {
       return (await waitFor(() => registered)) ? token : null;
@@ -171,15 +144,12 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
     },
     onForegroundMessage(listener) {
       listeners.add(listener);
-      ensureConnected();
+      connection.connect();
       return () => listeners.delete(listener);
     },
     close() {
       closed = true;
-      if (retry) clearTimeout(retry);
-      retry = null;
-      socket?.close();
-      socket = null;
+      connection.close();
       wake();
     },
   };

@@ -1,3 +1,3 @@
 /** The home feature's public module. */
-export { HomeView } from './presentation/view/home_screen';
 export { HomeMain } from './presentation/view/home_main';
+export { HomeView } from './presentation/view/home_screen';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyStack } from '../../../core/navigation/history_stack';
-import { closeAllOverlays, OverlayHost } from '../../../core/ui/overlays';
+import { closeAllOverlays, OverlayHost } from '../../../core/components/overlays';
 import { offerAt } from '../../../test/offer_fixture';
 import { startOrderFlow } from './order_flow';
 import { QrImage } from './qr_image';

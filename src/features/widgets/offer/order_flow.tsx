@@ -1,5 +1,5 @@
 import { showModalDialog } from '../../../core/components/modal_dialog';
-import { openOverlay } from '../../../core/ui/overlays';
+import { openOverlay } from '../../../core/components/overlays';
 import { Palette } from '../../../core/styles/palette';
 import { theme } from '../../../core/styles/theme_manager';
 import { multiplyDecimal } from '../../../core/utils/decimal_amount';

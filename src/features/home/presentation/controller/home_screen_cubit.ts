@@ -48,7 +48,7 @@ export class HomeScreenCubit extends Cubit<HomeScreenStates> {
               products = snapshot.docs.map((doc) => Product.fromMap(doc.data ?? {}));
             } catch (e) {
               log(`error : ${String(e)}`, 'streamProducts');
-              onError(e);
+              onError?.(e);
               return;
             }
             onData(newestFirst(products));
@@ -56,7 +56,7 @@ export class HomeScreenCubit extends Cubit<HomeScreenStates> {
           (e) => {
             if (stopped) return;
             log(`error : ${String(e)}`, 'streamProducts');
-            onError(e);
+            onError?.(e);
           },
         );
         const stop = () => {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useOwnedCubit } from '../../../../core/state/cubit';
-import { useStream } from '../../../../core/state/stream';
+import { useStream } from '../../../../core/state/use_stream';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import { ProductsSection } from '../component/products_section';
@@ -17,8 +17,8 @@ export function HomeView() {
   let content;
   if (snapshot.kind === 'waiting') content = <LoadingWidget />;
   else if (snapshot.kind === 'error') content = <TextEmptyWidget text="حدث خطأ ما" />;
-  else if (snapshot.data.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
-  else content = <ProductsSection products={snapshot.data} />;
+  else if (snapshot.value.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
+  else content = <ProductsSection products={snapshot.value} />;
 
   return (
     <HomeScreenCubit.Provider cubit={cubit}>
