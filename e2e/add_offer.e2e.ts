@@ -200,4 +200,51 @@ describe('the offer editor', () => {
     expect(uploads).toBe(0);
     expect(await page.getByRole('heading', { name: 'عرض المنتج' }).count()).toBe(0);
   });
+
+  it('edits an offer from its details: that document only changes, keeping its createdAt; participants added before count', async () => {
+    const page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('tab', { name: 'العروض' }).waitFor();
+    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
+    const before = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const target = before.find((d) => d.data.title === 'فطور عائلي لأربعة أشخاص')!;
+    const participants = (await market<Listed[]>(backend, 'list', 'participations')).filter(
+      (p) => p.data.product_id === target.id,
+    ).length;
+    await market(backend, 'add-participation', target.id);
+
+    const card = page
+      .getByRole('article')
+      .filter({ has: page.getByRole('heading', { name: target.data.title as string, exact: true }) });
+    await card.click({ position: { x: 150, y: 80 } });
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).waitFor();
+    await page.getByText(`(${participants + 1})`).waitFor();
+    expect(await page.getByRole('button', { name: 'إنشاء العرض' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'تعديل العرض' }).click();
+    await page.getByRole('heading', { level: 1, name: 'تعديل العرض' }).waitFor();
+    const title = page.getByRole('textbox', { name: 'عنوان العرض' });
+    expect(await title.inputValue()).toBe(target.data.title);
+    await title.fill('فطور عائلي لخمسة أشخاص');
+    await page.getByRole('button', { name: 'التالي' }).click();
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).last().waitFor();
+    await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await page.getByRole('button', { name: 'حسناَ' }).click();
+
+    const after = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    expect(after.map((d) => d.id).sort()).toEqual(before.map((d) => d.id).sort());
+    const edited = after.find((d) => d.id === target.id)!;
+    expect(edited.data).toMatchObject({
+      id: target.id,
+      title: 'فطور عائلي لخمسة أشخاص',
+      status: 'pending',
+      isActive: false,
+      createdAt: target.data.createdAt,
+      images: target.data.images,
+      mainImage: target.data.mainImage,
+    });
+    expect(edited.data.updatedAt).not.toEqual(target.data.updatedAt);
+    for (const other of after.filter((d) => d.id !== target.id)) {
+      expect(other.data).toEqual(before.find((d) => d.id === other.id)!.data);
+    }
+  });
 });
