@@ -12,6 +12,7 @@
  * - `startOrderFlow(product, count)`: notice "تنبيه هام", then the "رمز QR" sheet.
  * - `canOrder(product, nowMs)`, `orderCode(product, count)`, `orderNoticeText(title, amount)`.
  * - `QrImage({ data, size? = 320, margin? = 10 })`: the QR drawing.
+ * - `StoreAvatar({ image, size, placeholderSize? = 36 })`: the store's round avatar or the profile asset.
  */
 export { CountdownTimer, ProductCountdown, type CountdownTimerProps } from './countdown_timer';
 export { countdownChoice, formatDuration, type CountdownChoice } from './countdown';
@@ -27,3 +28,4 @@ export {
 export { openOrderQrSheet, orderNoticeText, startOrderFlow } from './order_flow';
 export { canOrder, orderCode } from './order_rules';
 export { QrImage, type QrImageProps } from './qr_image';
+export { StoreAvatar, type StoreAvatarProps } from './store_avatar';

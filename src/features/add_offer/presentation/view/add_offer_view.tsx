@@ -1,5 +1,8 @@
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
-import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
+import {
+  CustomTextFormField,
+  type CustomTextFormFieldProps,
+} from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
@@ -29,6 +32,20 @@ const priceRules = priceInputFormatters();
 
 function CurrencySuffix() {
   return <span style={{ ...theme.textTheme.titleMedium, color: Palette.black, padding: 15 }}>د.أ</span>;
+}
+
+/** A price in dinars: decimal keyboard, the price input rules, the currency at its end. */
+function PriceField(
+  props: Pick<CustomTextFormFieldProps, 'controller' | 'hintText' | 'onChanged' | 'validator'>,
+) {
+  return (
+    <CustomTextFormField
+      {...props}
+      keyboardType="decimal"
+      inputFormatters={priceRules}
+      suffixIcon={<CurrencySuffix />}
+    />
+  );
 }
 
 function CalendarIcon() {
@@ -197,22 +214,16 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
       />
       <MainImageArea cubit={cubit} />
       <div className="tv-add-offer__row">{buildGridView(cubit)}</div>
-      <CustomTextFormField
+      <PriceField
         controller={cubit.priceBeforeController}
         hintText="سعر المنتج قبل الخصم"
-        keyboardType="decimal"
-        inputFormatters={priceRules}
-        suffixIcon={<CurrencySuffix />}
         onChanged={() => cubit.updateDiscount()}
         validator={(text) => validatePriceBefore(text, cubit.priceAfterController.text)}
       />
       <div className="tv-add-offer__after-price">
-        <CustomTextFormField
+        <PriceField
           controller={cubit.priceAfterController}
           hintText="سعر المنتج بعد الخصم"
-          keyboardType="decimal"
-          inputFormatters={priceRules}
-          suffixIcon={<CurrencySuffix />}
           onChanged={() => cubit.updateDiscount()}
           validator={(text) => validatePriceAfter(text, cubit.priceBeforeController.text)}
         />

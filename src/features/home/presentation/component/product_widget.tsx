@@ -1,5 +1,4 @@
 import { NetworkImage } from '../../../../core/components/network_image';
-import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
@@ -10,26 +9,10 @@ import {
   ProductCountdown,
   QuantityStepper,
   StatusChip,
+  StoreAvatar,
   useOrderCount,
 } from '../../../widgets/offer';
 import './product_widget.css';
-
-function StoreAvatar({ image }: { image: string }) {
-  if (image === '') {
-    return (
-      <span className="tv-product-card__avatar">
-        <SvgIcon icon="assets/images/profile.svg" size={36} />
-      </span>
-    );
-  }
-  return (
-    <NetworkImage
-      src={image}
-      className="tv-product-card__avatar tv-product-card__avatar--ring"
-      indicatorSize={18}
-    />
-  );
-}
 
 /**
  * One offer in the list. Its quantity belongs to this card's state, and the list keys cards by
@@ -42,7 +25,7 @@ export function ProductWidget({ product }: { product: Product }) {
     <article className="tv-product-card">
       <NetworkImage src={product.mainImage} className="tv-product-card__photo" />
       <div className="tv-product-card__head">
-        <StoreAvatar image={product.store.image} />
+        <StoreAvatar image={product.store.image} size={36} />
         <h3 className="tv-product-card__title">
           <button
             type="button"

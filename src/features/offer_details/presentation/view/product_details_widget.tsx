@@ -1,10 +1,8 @@
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
-import { NetworkImage } from '../../../../core/components/network_image';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
-import { assetUrl } from '../../../../core/utils/assets';
 import type { Product } from '../../../../models/product_model';
 import { CustomButton } from '../../../widgets/custom_button';
 import { LoadingWidget } from '../../../widgets/loading_widget';
@@ -14,6 +12,7 @@ import {
   ProductCountdown,
   QuantityStepper,
   StatusChip,
+  StoreAvatar,
   useOrderCount,
 } from '../../../widgets/offer';
 import type { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
@@ -22,7 +21,7 @@ import { ProductDetailScreen } from '../components/product_detail_screen';
 const amber = '#FFB424';
 const sectionStyle = { ...theme.textTheme.bodyLarge, fontWeight: 500, color: Palette.darkText };
 
-function StoreAvatar({ controller }: { controller: OfferDetailsScreenCubit }) {
+function HeaderAvatar({ controller }: { controller: OfferDetailsScreenCubit }) {
   if (controller.isLoading) {
     return (
       <span className="tv-details__avatar tv-details__loading">
@@ -30,19 +29,7 @@ function StoreAvatar({ controller }: { controller: OfferDetailsScreenCubit }) {
       </span>
     );
   }
-  const image = controller.storeDetails?.image ?? '';
-  if (image === '') {
-    return (
-      <span className="tv-details__avatar">
-        <img src={assetUrl('assets/images/profile.svg')} width={36} height={36} alt="" />
-      </span>
-    );
-  }
-  return (
-    <span className="tv-details__avatar tv-details__avatar--image">
-      <NetworkImage src={image} className="tv-details__avatar-image" />
-    </span>
-  );
+  return <StoreAvatar image={controller.storeDetails?.image ?? ''} size={50} />;
 }
 
 const Divider = () => <hr className="tv-details__divider" />;
@@ -81,7 +68,7 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
         </div>
       )}
       <div className="tv-details__header">
-        <StoreAvatar controller={controller} />
+        <HeaderAvatar controller={controller} />
         <h2 className="tv-details__title" style={theme.textTheme.titleLarge}>
           {product.title}
         </h2>
