@@ -140,6 +140,25 @@ describe('the offer editor', () => {
     await page.getByRole('button', { name: 'التالي' }).click();
     await page.getByRole('heading', { name: 'عرض المنتج' }).waitFor();
     expect(await page.getByRole('button', { name: /^الصورة \d$/ }).count()).toBe(3);
+    // One swipe moves one photo; three in the same direction come back round to the first.
+    const current = () => page.locator('button[aria-current="true"]').getAttribute('aria-label');
+    const swipe = async () => {
+      const box = (await page.getByLabel('صور العرض').boundingBox())!;
+      const y = box.y + 150;
+      await page.mouse.move(box.x + 60, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200, y, { steps: 8 });
+      await page.mouse.move(box.x + 300, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    expect(await current()).toBe('الصورة 1');
+    await swipe();
+    await expect.poll(current).not.toBe('الصورة 1');
+    const second = await current();
+    await swipe();
+    await expect.poll(current).not.toBe(second);
+    await swipe();
+    await expect.poll(current).toBe('الصورة 1');
     expect(await page.getByText('25.00%-').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'تعديل العرض' }).count()).toBe(0);
 
