@@ -66,8 +66,12 @@ describe('AddOfferCubit.viewProduct', () => {
     fillForm(cubit);
     await cubit.getProductImage();
     await cubit.pickMultipleImages();
+    const progress: (number | undefined)[] = [];
+    cubit.subscribe(() => progress.push(cubit.uploadProgress));
     await cubit.viewProduct();
 
+    // One figure for all the pictures, growing to the whole.
+    expect(progress.filter((p) => p !== undefined)).toEqual([0, 1 / 3, 2 / 3, 1]);
     expect(h.uploads).toEqual([`products/${UID}/main.jpg`, `products/${UID}/x.jpg`, `products/${UID}/x.jpg`]);
     const [product] = h.previews;
     const map = product.toMap();

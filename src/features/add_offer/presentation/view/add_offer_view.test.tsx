@@ -88,19 +88,20 @@ describe('AddOfferView', () => {
   it('cancelling the time after a date changes nothing; finishing both steps shows the chosen time', async () => {
     const { cubit } = mount();
     const field = () => screen.getByRole('textbox', { name: 'حدد وقت بدء العرض' }) as HTMLInputElement;
-    const chooseDate = async () => {
-      act(() => fireEvent.click(field()));
+    const chooseDate = async (open: () => void) => {
+      act(open);
       fireEvent.change(screen.getByLabelText('التاريخ'), { target: { value: '2049-05-06' } });
       await act(async () => press('التالي'));
     };
 
-    await chooseDate();
+    await chooseDate(() => fireEvent.click(field()));
     fireEvent.change(screen.getByLabelText('الوقت'), { target: { value: '18:45' } });
     await act(async () => press('إلغاء'));
     expect(cubit.startDate).toBeUndefined();
     expect(field().value).toBe('');
 
-    await chooseDate();
+    // The keyboard opens the picker as a tap does.
+    await chooseDate(() => fireEvent.keyDown(field(), { key: 'Enter' }));
     fireEvent.change(screen.getByLabelText('الوقت'), { target: { value: '18:45' } });
     await act(async () => press('موافق'));
     expect(cubit.startDate).toEqual(new Date(2049, 4, 6, 18, 45, 0));
