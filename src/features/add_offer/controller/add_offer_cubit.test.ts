@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../models/product_model';
 import { StoreDetails } from '../../../models/store_details_model';
+import { sampleOffer } from '../../../test/sample_offer';
 import { END, fullStore, harness, NOW, picked, START, UID } from '../test_support';
 import { AddOfferCubit } from './add_offer_cubit';
 import { discountText } from './offer_numbers';
@@ -17,20 +17,15 @@ function fillForm(cubit: AddOfferCubit) {
   cubit.setEndDate(END);
 }
 
-const storedOffer = new Product({
+const storedOffer = sampleOffer({
   id: 'offer-7',
   title: 'عرض قديم',
-  desc: 'وصف',
   priceBeforeSale: '20',
   priceAfterSale: '15',
-  discountPrecentage: '25.00%',
-  stock: 0,
   giftName: 'هدية',
   giftDesc: 'وصف الهدية',
   isGift: true,
   isActive: true,
-  category: 'أزياء وملابس',
-  subCategory: 'أحذية',
   startDateOfOffer: START,
   dateOfOffer: END,
   createdAt: new Date(2026, 0, 5, 8, 0),

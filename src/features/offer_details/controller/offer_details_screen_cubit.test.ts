@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
-import { offerAt } from '../../../test/offer_fixture';
+import { sampleOffer, sampleStore } from '../../../test/sample_offer';
 import { OfferDetailsScreenCubit } from './offer_details_screen_cubit';
 import type { OfferDetailsPorts } from './offer_details_ports';
 
 const UID = 'store-uid';
-const NOW = Date.UTC(2026, 11, 20, 9);
+const ownOffer = (changes: Parameters<typeof sampleOffer>[0]) =>
+  sampleOffer({ store: sampleStore({ uid: UID }), ...changes });
 const products = `users/${UID}/products`;
 
 function harness(database = new MemoryDatabase()) {
@@ -24,7 +25,7 @@ const stored = (db: MemoryDatabase) => [...db.docs.keys()].filter((p) => p.start
 describe('OfferDetailsScreenCubit.saveProduct', () => {
   it('writes a new offer once at its own id; saving the same preview again updates that document', async () => {
     const h = harness();
-    const product = offerAt(NOW, { id: 'Newid0000000000000001', status: 'pending', isActive: false });
+    const product = ownOffer({ id: 'Newid0000000000000001', status: 'pending', isActive: false });
     const cubit = h.cubit(product.id);
     expect(await cubit.saveProduct(product)).toBe(true);
     expect(await cubit.saveProduct(product)).toBe(true);
@@ -38,14 +39,14 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
   });
 
   it('updates the edited offer found by its id, keeping fields the record does not carry', async () => {
-    const original = offerAt(NOW, { id: 'p7' });
+    const original = ownOffer({ id: 'p7' });
     const h = harness(
       new MemoryDatabase({
         [`${products}/p7`]: { ...original.toMap(), reviewNote: 'kept' },
-        [`${products}/p8`]: offerAt(NOW, { id: 'p8' }).toMap(),
+        [`${products}/p8`]: ownOffer({ id: 'p8' }).toMap(),
       }),
     );
-    const edited = offerAt(NOW, { id: 'p7', title: 'عنوان جديد', status: 'pending', isActive: false });
+    const edited = ownOffer({ id: 'p7', title: 'عنوان جديد', status: 'pending', isActive: false });
     await h.cubit('p7').saveProduct(edited);
     expect(h.database.writes).toEqual([`update ${products}/p7`]);
     expect(h.database.docs.get(`${products}/p7`)).toMatchObject({ title: 'عنوان جديد', reviewNote: 'kept' });
@@ -53,7 +54,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
 
   it('a dropped connection keeps the page open with the error; the retry writes one document', async () => {
     const h = harness();
-    const product = offerAt(NOW, { id: 'Newid0000000000000002' });
+    const product = ownOffer({ id: 'Newid0000000000000002' });
     const cubit = h.cubit(product.id);
     h.database.failNext = new DatabaseError('unavailable', 'the client is offline');
     expect(await cubit.saveProduct(product)).toBe(false);
@@ -65,7 +66,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
 
   it('ignores a second press while a save runs', async () => {
     const h = harness();
-    const product = offerAt(NOW, { id: 'Newid0000000000000003' });
+    const product = ownOffer({ id: 'Newid0000000000000003' });
     const cubit = h.cubit(product.id);
     const results = await Promise.all([cubit.saveProduct(product), cubit.saveProduct(product)]);
     expect(results).toEqual([true, false]);

@@ -1,14 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from '../../../../test/memory_database';
-import { offerAt } from '../../../../test/offer_fixture';
+import { sampleOffer, sampleStore } from '../../../../test/sample_offer';
 import type { OfferDetailsPorts } from '../../controller/offer_details_ports';
 import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
 import { OfferDetailsScreen } from './offer_details_screen';
 
 const UID = 'store-uid';
-const NOW = Date.now();
-const offer = offerAt(NOW, { id: 'p1', images: ['https://img/a.png', 'https://img/b.png'] });
+const ownOffer = (changes: Parameters<typeof sampleOffer>[0]) =>
+  sampleOffer({ store: sampleStore({ uid: UID }), ...changes });
+const offer = ownOffer({ id: 'p1', images: ['https://img/a.png', 'https://img/b.png'] });
 const path = `users/${UID}/products/p1`;
 
 function mount(isPreview: boolean, database: MemoryDatabase) {
