@@ -219,6 +219,19 @@ describe('HomeMain', () => {
     expect(await back()).toBe(false);
   });
 
+  it("takes the browser's back one tab at a time", async () => {
+    renderShell();
+    await tap('كيف يعمل');
+    await tap('الحساب');
+    await settle();
+    await act(() => window.history.back());
+    await settle();
+    expect(title()).toBe('كيف يعمل');
+    await act(() => window.history.back());
+    await settle();
+    expect(title()).toBe('العروض');
+  });
+
   it('closes the screens opened inside a tab when that tab is tapped again', async () => {
     renderShell();
     await act(() => fireEvent.click(screen.getByRole('button', { name: 'افتح' })));
