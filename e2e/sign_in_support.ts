@@ -76,7 +76,7 @@ export function storedUuid(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
 }
 
-/** The home shell, shown once a provider is signed in. */
+/** The home shell, shown once a provider is signed in (also behind a dialog it opened). */
 export function homeShell(page: Page) {
-  return page.getByRole('tablist', { name: 'الأقسام' });
+  return page.getByRole('tablist', { name: 'الأقسام', includeHidden: true });
 }
