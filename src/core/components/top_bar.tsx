@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { theme } from '../styles/theme_manager';
 import './top_bar.css';
 
 export interface TopBarProps {
@@ -17,10 +16,7 @@ export function TopBar({ title, leading, trailing, titleColor, leftToRight }: To
   return (
     <header className="tv-top-bar" dir={leftToRight ? 'ltr' : undefined}>
       <div className="tv-top-bar__leading">{leading}</div>
-      <h1
-        className="tv-top-bar__title"
-        style={{ ...theme.textTheme.titleMedium, color: titleColor ?? theme.colorScheme.onSurface }}
-      >
+      <h1 className="tv-top-bar__title" style={titleColor ? { color: titleColor } : undefined}>
         {title}
       </h1>
       <div className="tv-top-bar__trailing">{trailing}</div>
