@@ -97,13 +97,16 @@ describe('streamHasUnreadNotifications', () => {
     expect(values).toEqual([false, false, true, true, false, true]);
   });
 
-  it('ends with "error : ..." on a query error or without a signed-in user, and logs nothing more', async () => {
+  it('ends with "error : ..." on a query error or without a signed-in user, and delivers nothing more', async () => {
     const db = fakeDatabase({ a: entry('a') });
     const errors: unknown[] = [];
     const values: boolean[] = [];
     cubitOver(db)
       .streamHasUnreadNotifications()
-      .listen((v) => values.push(v), (e) => errors.push(e));
+      .listen(
+        (v) => values.push(v),
+        (e) => errors.push(e),
+      );
     await flush();
     db.fail(new DatabaseError('permission-denied', 'refused'));
     expect(errors).toEqual(['error : DatabaseError: refused']);
