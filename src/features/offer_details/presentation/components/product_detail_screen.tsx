@@ -1,10 +1,12 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
+import type { Product } from '../../../../models/product_model';
 import { NetworkImage } from '../../../../core/components/network_image';
 import './product_detail_screen.css';
 
 /** The offer's photos, main photo first, in a looping carousel with one dot per photo. */
-export function ProductDetailScreen({ photos }: { photos: readonly string[] }) {
+export function ProductDetailScreen({ product }: { product: Product }) {
+  const photos = [product.mainImage, ...product.images];
   const [viewportRef, embla] = useEmblaCarousel({ loop: true, direction: 'rtl' });
   const [currentIndex, setCurrentIndex] = useState(0);
 

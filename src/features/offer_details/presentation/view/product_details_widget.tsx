@@ -50,7 +50,7 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
   };
   return (
     <article className="tv-details" aria-label={product.title}>
-      <ProductDetailScreen photos={[product.mainImage, ...product.images]} />
+      <ProductDetailScreen product={product} />
       {!isPreview && (
         <div className="tv-details__gap-20">
           <CustomButton
