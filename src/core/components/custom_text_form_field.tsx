@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type KeyboardEvent,
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
@@ -150,6 +151,17 @@ export function CustomTextFormField({
     onChange: handleChange,
     onSelect: handleSelect,
     onClick: onTap,
+    // A read-only field with a tap action is a selector: the keyboard opens it too.
+    ...(readOnly && onTap
+      ? {
+          'aria-haspopup': 'dialog' as const,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            onTap();
+          },
+        }
+      : {}),
     style: { ...theme.textTheme.bodyLarge, color: Palette.black },
   };
   const multiline = maxLines > 1 || keyboardType === 'multiline';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../state/observable';
-import { historyStack, type HistoryEntry, type HistoryStack } from './history_stack';
+import { historyStack, type HistoryEntry, type PageHistory } from './history_stack';
 
 export interface PageEntry {
   readonly key: number;
@@ -26,7 +26,7 @@ export class Navigator extends Observable<readonly PageEntry[]> {
   private nextKey = 1;
   private resolveRoute: RouteResolver | undefined;
 
-  constructor(private readonly history: HistoryStack = historyStack) {
+  constructor(private readonly history: PageHistory = historyStack) {
     super([]);
   }
 

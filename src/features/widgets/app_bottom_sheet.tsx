@@ -36,7 +36,18 @@ interface Drag {
   velocity: number;
 }
 
-export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+export interface BottomSheetProps {
+  children: ReactNode;
+  onDismiss: () => void;
+  /** Added to the sheet's class, for a sheet with its own corners, insets or background. */
+  className?: string;
+  /** Accessible name of the sheet. */
+  label?: string;
+  /** Space under the content, above the keyboard (default 40). */
+  bottomPadding?: number;
+}
+
+export function BottomSheet({ children, onDismiss, className, label, bottomPadding = 40 }: BottomSheetProps) {
   const inset = useKeyboardInset();
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -83,12 +94,13 @@ export function BottomSheet({ children, onDismiss }: { children: ReactNode; onDi
     >
       <div
         ref={sheetRef}
-        className="tv-sheet"
+        className={className ? `tv-sheet ${className}` : 'tv-sheet'}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         style={{
-          paddingBottom: 40 + inset,
+          paddingBottom: bottomPadding + inset,
           transform: offset ? `translateY(${offset}px)` : undefined,
           transition: dragging ? 'none' : undefined,
         }}

@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { addAccount, freshEmail, market, signInByEmail } from './sign_in_support.ts';
+
+const DEMO_EMAIL = 'demo-provider@example.com';
+const DEMO_PASSWORD = 'demo-pass-1234';
+let backend: Backend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([
+    startBackend({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** A tiny PNG of one colour, so each picture's bytes differ. */
+function png(seed: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const size = 8;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, seed)]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const picture = (name: string, seed: number) => ({ name, mimeType: 'image/png', buffer: png(seed) });
+
+async function signedIn(email: string, password: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await seedPreferences(page, { isViewSplash: true, enableFaceId: true });
+  await page.goto(backend.url);
+  await signInByEmail(page, email, password);
+  return page;
+}
+
+async function openEditorTab(page: Page) {
+  await page.getByRole('tab', { name: 'إنشاء عرض' }).click();
+  await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
+}
+
+/** Picks a moment through the date step and then the time step. */
+async function pickTime(page: Page, field: string, date: string, time: string) {
+  await page.getByRole('textbox', { name: field }).click();
+  await page.getByRole('dialog').getByLabel('التاريخ').fill(date);
+  await page.getByRole('button', { name: 'التالي' }).last().click();
+  await page.getByRole('dialog').getByLabel('الوقت').fill(time);
+  await page.getByRole('button', { name: 'موافق' }).click();
+}
+
+async function choosePictures(page: Page, open: () => Promise<void>, files: ReturnType<typeof picture>[]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(files);
+}
+
+const isoDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function fillOffer(page: Page, title: string) {
+  await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
+  await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
+  await page.getByRole('button', { name: 'حلويات' }).click();
+  await expect.poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue()).toBe('حلويات');
+  await page.getByRole('textbox', { name: 'عنوان العرض' }).fill(title);
+  await page.getByRole('textbox', { name: 'وصف المنتج' }).fill('علبة كنافة نابلسية طازجة');
+  // Typed on an Arabic keyboard: Arabic-Indic digits and the Arabic decimal separator.
+  await page.getByRole('textbox', { name: 'سعر المنتج قبل الخصم' }).pressSequentially('١٠');
+  await page.getByRole('textbox', { name: 'سعر المنتج بعد الخصم' }).pressSequentially('٧٫٥');
+  const tomorrow = new Date(Date.now() + 24 * 3600_000);
+  const nextWeek = new Date(Date.now() + 7 * 24 * 3600_000);
+  await pickTime(page, 'حدد وقت بدء العرض', isoDay(tomorrow), '10:00');
+  await pickTime(page, 'حدد وقت العرض', isoDay(nextWeek), '22:30');
+}
+
+interface Listed {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+}
+
+describe('the offer editor', () => {
+  it('creates one pending offer with three uniquely stored pictures, from tab 2 to the offers list', async () => {
+    const page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await openEditorTab(page);
+    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
+    const before = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+
+    await fillOffer(page, 'كنافة العيد');
+    await expect.poll(() => page.getByText('قيمة الخصم هي 25.00%').count()).toBe(1);
+    expect(await page.getByRole('textbox', { name: 'سعر المنتج بعد الخصم' }).inputValue()).toBe('7.5');
+
+    const main = picture('photo.png', 10);
+    await choosePictures(page, () => page.getByRole('button', { name: 'قم برفع صور المنتج' }).click(), [
+      main,
+    ]);
+    // Two pictures with the same file name: neither may replace the other.
+    const extras = [picture('photo.png', 120), picture('photo.png', 240)];
+    await choosePictures(page, () => page.getByRole('button', { name: 'إضافة صور' }).first().click(), extras);
+    await page.getByRole('button', { name: 'حذف الصورة' }).nth(1).waitFor();
+    // A third add tile stays while two are held; leaving its gallery asks no more.
+    await choosePictures(page, () => page.getByRole('button', { name: 'إضافة صور' }).click(), []);
+
+    await page.getByRole('button', { name: 'التالي' }).click();
+    await page.getByRole('heading', { name: 'عرض المنتج' }).waitFor();
+    expect(await page.getByRole('button', { name: /^الصورة \d$/ }).count()).toBe(3);
+    // One swipe moves one photo; three in the same direction come back round to the first.
+    const current = () => page.locator('button[aria-current="true"]').getAttribute('aria-label');
+    const swipe = async () => {
+      const box = (await page.getByLabel('صور العرض').boundingBox())!;
+      const y = box.y + 150;
+      await page.mouse.move(box.x + 60, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200, y, { steps: 8 });
+      await page.mouse.move(box.x + 300, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    expect(await current()).toBe('الصورة 1');
+    await swipe();
+    await expect.poll(current).not.toBe('الصورة 1');
+    const second = await current();
+    await swipe();
+    await expect.poll(current).not.toBe(second);
+    await swipe();
+    await expect.poll(current).toBe('الصورة 1');
+    expect(await page.getByText('25.00%-').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'تعديل العرض' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await page.getByText('تم إرسال المنشور وهو قيد التحرير', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'حسناَ' }).click();
+    // The editor is empty again.
+    expect(await page.getByRole('textbox', { name: 'عنوان العرض' }).inputValue()).toBe('');
+
+    const after = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const added = after.filter((d) => !before.some((b) => b.id === d.id));
+    expect(added).toHaveLength(1);
+    const offer = added[0];
+    expect(offer.data).toMatchObject({
+      id: offer.id,
+      title: 'كنافة العيد',
+      status: 'pending',
+      isActive: false,
+      stock: 0,
+      priceBeforeSale: '10',
+      priceAfterSale: '7.5',
+      discountPrecentage: '25.00%',
+      category: 'مطاعم ومقاهي',
+      subCategory: 'حلويات',
+    });
+    const addresses = [offer.data.mainImage as string, ...(offer.data.images as string[])];
+    expect(new Set(addresses).size).toBe(3);
+    const served = await Promise.all(
+      addresses.map(async (a) =>
+        crypto
+          .createHash('sha256')
+          .update(Buffer.from(await (await fetch(a)).arrayBuffer()))
+          .digest('hex'),
+      ),
+    );
+    const sent = [main, ...extras].map((f) => crypto.createHash('sha256').update(f.buffer).digest('hex'));
+    expect(served).toEqual(sent);
+
+    await page.getByRole('tab', { name: 'العروض' }).click();
+    await page.getByText('كنافة العيد').first().waitFor();
+  });
+
+  it('refuses a provider whose store profile is incomplete, uploading nothing', async () => {
+    const email = freshEmail('bare');
+    await addAccount(backend, 'provider', email, 'pass-1234');
+    const page = await signedIn(email, 'pass-1234');
+    await openEditorTab(page);
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/o?')) uploads++;
+    });
+    await fillOffer(page, 'عرض بلا متجر');
+    await choosePictures(page, () => page.getByRole('button', { name: 'قم برفع صور المنتج' }).click(), [
+      picture('main.png', 50),
+    ]);
+    await page.getByRole('button', { name: 'التالي' }).click();
+    await page.getByRole('alert').getByText('يرجى ملء المعلومات الخاصة بك').waitFor();
+    expect(uploads).toBe(0);
+    expect(await page.getByRole('heading', { name: 'عرض المنتج' }).count()).toBe(0);
+  });
+
+  it('edits an offer from its details: that document only changes, keeping its createdAt; participants added before count', async () => {
+    const page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('tab', { name: 'العروض' }).waitFor();
+    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
+    const before = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const target = before.find((d) => d.data.title === 'فطور عائلي لأربعة أشخاص')!;
+    const participants = (await market<Listed[]>(backend, 'list', 'participations')).filter(
+      (p) => p.data.product_id === target.id,
+    ).length;
+    await market(backend, 'add-participation', target.id);
+
+    const card = page
+      .getByRole('article')
+      .filter({ has: page.getByRole('heading', { name: target.data.title as string, exact: true }) });
+    await card.click({ position: { x: 150, y: 80 } });
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).waitFor();
+    await page.getByText(`(${participants + 1})`).waitFor();
+    expect(await page.getByRole('button', { name: 'إنشاء العرض' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'تعديل العرض' }).click();
+    await page.getByRole('heading', { level: 1, name: 'تعديل العرض' }).waitFor();
+    const title = page.getByRole('textbox', { name: 'عنوان العرض' });
+    expect(await title.inputValue()).toBe(target.data.title);
+    await title.fill('فطور عائلي لخمسة أشخاص');
+    await page.getByRole('button', { name: 'التالي' }).click();
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).last().waitFor();
+    await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await page.getByRole('button', { name: 'حسناَ' }).click();
+
+    const after = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    expect(after.map((d) => d.id).sort()).toEqual(before.map((d) => d.id).sort());
+    const edited = after.find((d) => d.id === target.id)!;
+    expect(edited.data).toMatchObject({
+      id: target.id,
+      title: 'فطور عائلي لخمسة أشخاص',
+      status: 'pending',
+      isActive: false,
+      createdAt: target.data.createdAt,
+      images: target.data.images,
+      mainImage: target.data.mainImage,
+    });
+    expect(edited.data.updatedAt).not.toEqual(target.data.updatedAt);
+    for (const other of after.filter((d) => d.id !== target.id)) {
+      expect(other.data).toEqual(before.find((d) => d.id === other.id)!.data);
+    }
+  });
+});

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { readQr } from './qr_reader.ts';
+import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
+
+const DEMO_EMAIL = 'demo-provider@example.com';
+const DEMO_PASSWORD = 'demo-pass-1234';
+const NOTICE_TAIL = ' دينار أردني. يجب عليك الحصول على المبلغ قبل متابعة العملية.';
+
+interface StoredOffer {
+  id: string;
+  data: {
+    title: string;
+    isActive: boolean;
+    priceAfterSale: string;
+    createdAt: string;
+    store: { uid: string };
+  };
+}
+
+let backend: Backend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let page: Page;
+let uid: string;
+let offers: StoredOffer[];
+
+async function signedIn(email: string, password: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  const opened = await context.newPage();
+  await seedPreferences(opened, { isViewSplash: true });
+  await opened.goto(backend.url);
+  await signInByEmail(opened, email, password);
+  await opened.getByRole('tab', { name: 'العروض' }).waitFor();
+  return opened;
+}
+
+const offerTitled = (title: string) => offers.find((o) => o.data.title === title)!;
+const card = (title: string) =>
+  page.getByRole('article').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const countdownOf = (title: string) => card(title).getByRole('paragraph');
+const STARTED = 'كنافة نابلسية مع مشروب';
+const UPCOMING = 'فطور عائلي لأربعة أشخاص';
+const PENDING = 'قهوة مختصة بنصف السعر';
+const ENDED = 'مشروبات الصيف الباردة';
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([
+    startBackend({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } }),
+    launchBrowser(),
+  ]);
+  page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+  uid = (await storedUuid(page))!;
+  offers = await market<StoredOffer[]>(backend, 'list', `users/${uid}/products`);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('offers tab', () => {
+  it('shows one card per stored offer, newest first, with the chip and countdown of its state', async () => {
+    await card(STARTED).waitFor();
+    const shown = await page.getByRole('article').getByRole('heading').allTextContents();
+    const newestFirst = [...offers]
+      .sort((a, b) => b.data.createdAt.localeCompare(a.data.createdAt) || a.id.localeCompare(b.id))
+      .map((o) => o.data.title);
+    expect(shown).toEqual(newestFirst);
+
+    const expected: [string, string, RegExp][] = [
+      [PENDING, 'غير نشط', /^قيد المراجعة$/],
+      [STARTED, 'نشط', /^الوقت المتبقي لإنتهاء العرض: \d{3}:\d{2}:\d{2}$/],
+      [UPCOMING, 'نشط', /^الوقت المتبقي لبدء العرض: \d{2}:\d{2}:\d{2}$/],
+      [ENDED, 'نشط', /^انتهت مدة العرض$/],
+    ];
+    for (const [title, chip, countdown] of expected) {
+      await expect.poll(() => card(title).getByText(chip, { exact: true }).count()).toBe(1);
+      expect(await countdownOf(title).textContent()).toMatch(countdown);
+    }
+    // The started offer's countdown ticks.
+    const before = await countdownOf(STARTED).textContent();
+    await expect.poll(() => countdownOf(STARTED).textContent(), { timeout: 3000 }).not.toBe(before);
+  });
+
+  it('turns a pending offer approved by the marketplace into an active, ticking card by itself', async () => {
+    await market(backend, 'approve', uid, offerTitled(PENDING).id);
+    await expect.poll(() => card(PENDING).getByText('نشط', { exact: true }).count()).toBe(1);
+    const first = await countdownOf(PENDING).textContent();
+    expect(first).toMatch(/^الوقت المتبقي لبدء العرض: \d{2}:\d{2}:\d{2}$/);
+    await expect.poll(() => countdownOf(PENDING).textContent(), { timeout: 3000 }).not.toBe(first);
+  });
+
+  it('makes an order code for a started offer: the exact notice, then a QR image of the code', async () => {
+    const offer = offerTitled(STARTED);
+    const order = async (amount: string, count: number) => {
+      await card(STARTED).getByRole('button', { name: 'إنشاء طلب' }).click();
+      const notice = page.getByRole('dialog', { name: 'تنبيه هام' });
+      await expect
+        .poll(() => notice.locator('p').textContent())
+        .toBe(`المبلغ الإجمالي ل${STARTED} هو ${amount}${NOTICE_TAIL}`);
+      await notice.getByRole('button', { name: 'موافق' }).click();
+      const sheet = page.getByRole('dialog', { name: 'رمز QR' });
+      const code = await readQr(sheet.getByRole('img', { name: 'رمز QR' }));
+      expect(code).toBe(`${offer.data.store.uid} // ${offer.id} quantity: ${String(count)}`);
+      await sheet.getByRole('button', { name: 'إغلاق' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    };
+    await order('4.75', 1);
+    const plus = card(STARTED).getByRole('button', { name: 'زيادة الكمية' });
+    await plus.click();
+    await plus.click();
+    await order('14.25', 3);
+
+    // Closing the notice any other way gives no code.
+    await card(STARTED).getByRole('button', { name: 'إنشاء طلب' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a grey order button opens nothing; a tap elsewhere on the card opens the offer', async () => {
+    await card(UPCOMING).getByRole('button', { name: 'إنشاء طلب' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // On the photo.
+    await card(UPCOMING).click({ position: { x: 150, y: 80 } });
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).waitFor();
+    await page.getByRole('heading', { level: 2, name: UPCOMING }).waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await card(UPCOMING).waitFor();
+  });
+
+  it('tells a provider without offers that there are none', async () => {
+    const email = freshEmail('empty');
+    await addAccount(backend, 'provider', email, 'pass-1234');
+    const empty = await signedIn(email, 'pass-1234');
+    await empty.getByText('لا يوجد لديك اي منتجات').waitFor();
+  });
+});

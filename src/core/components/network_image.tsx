@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { Spinner } from './spinner';
+import './network_image.css';
+
+function BrokenImageIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label="تعذر تحميل الصورة">
+      <path
+        fill="currentColor"
+        d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+      />
+    </svg>
+  );
+}
+
+export interface NetworkImageProps {
+  src: string;
+  /** Empty for a decorative picture. */
+  alt?: string;
+  className?: string;
+  /** Size of the spinner and the error icon. */
+  indicatorSize?: number;
+}
+
+/**
+ * A picture from an address, cropped to fill its box: a centred spinner while it loads, an
+ * error icon when it cannot be loaded (an empty address included).
+ */
+export function NetworkImage({ src, alt = '', className, indicatorSize = 36 }: NetworkImageProps) {
+  const [state, setState] = useState({ src, status: src ? 'loading' : 'error' });
+  let status = state.status;
+  if (state.src !== src) {
+    status = src ? 'loading' : 'error';
+    setState({ src, status });
+  }
+  return (
+    <div className={className ? `tv-network-image ${className}` : 'tv-network-image'} data-status={status}>
+      {src && status !== 'error' && (
+        <img
+          src={src}
+          alt={alt}
+          decoding="async"
+          onLoad={() => setState({ src, status: 'loaded' })}
+          onError={() => setState({ src, status: 'error' })}
+        />
+      )}
+      {status === 'loading' && (
+        <span className="tv-network-image__indicator">
+          <Spinner size={indicatorSize} strokeWidth={indicatorSize > 24 ? 4 : 2.5} />
+        </span>
+      )}
+      {status === 'error' && (
+        <span className="tv-network-image__indicator">
+          <BrokenImageIcon size={indicatorSize} />
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,328 @@
+import { FormKey } from '../../../core/forms/form_key';
+import { TextController } from '../../../core/forms/text_controller';
+import type { PickedImage } from '../../../core/platform/image_picker';
+import { log } from '../../../core/platform/log';
+import { Cubit, createCubitContext } from '../../../core/state/cubit';
+import { Category } from '../../../models/categories_model';
+import { Product } from '../../../models/product_model';
+import { StoreDetails } from '../../../models/store_details_model';
+import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
+import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
+import { formatOfferDate } from './offer_dates';
+import { discountText } from './offer_numbers';
+
+/** At most this many extra pictures besides the main one. */
+export const maxExtraImages = 3;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const context = createCubitContext<AddOfferCubit>('AddOfferCubit');
+
+/** The offer editor: holds what the provider enters, uploads the pictures and opens the preview. */
+export class AddOfferCubit extends Cubit<AddOfferStates> {
+  static readonly Provider = context.Provider;
+  static get(): AddOfferCubit {
+    return context.use();
+  }
+
+  readonly isEdit: boolean;
+  readonly product: Product | undefined;
+  readonly formKey = new FormKey();
+  readonly titleController = new TextController();
+  readonly descController = new TextController();
+  readonly priceBeforeController = new TextController();
+  readonly priceAfterController = new TextController();
+  readonly giftNameController = new TextController();
+  readonly giftDescController = new TextController();
+  readonly categoryController = new TextController();
+  readonly subCategoryController = new TextController();
+  readonly startDateController = new TextController();
+  readonly endDateController = new TextController();
+  id = '';
+  isGift = false;
+  isLoading = false;
+  imageError = false;
+  discount = '0%';
+  startDate: Date | undefined;
+  endDate: Date | undefined;
+  mainImageFile: PickedImage | undefined;
+  mainImageUrl: string | undefined;
+  giftImageUrl: string | undefined;
+  imageFiles: PickedImage[] = [];
+  imageUrls: string[] = [];
+  userData: StoreDetails | undefined;
+  /** Share of the pictures' bytes sent while moving to the preview (0 to 1), or undefined. */
+  uploadProgress: number | undefined;
+
+  private readonly ports: AddOfferPorts;
+
+  constructor(isEdit: boolean, product: Product | undefined, ports: AddOfferPorts = addOfferPorts()) {
+    super(new AddOfferInitState());
+    this.isEdit = isEdit;
+    this.product = product;
+    this.ports = ports;
+    if (isEdit) {
+      if (!product) throw new Error('editing needs the offer');
+      this.fillData(product);
+    }
+  }
+
+  private changed(): void {
+    this.emit(new ImageSelectedState());
+  }
+
+  fillData(product: Product): void {
+    this.id = product.id;
+    this.titleController.text = product.title;
+    this.descController.text = product.desc;
+    this.priceBeforeController.text = product.priceBeforeSale;
+    this.priceAfterController.text = product.priceAfterSale;
+    this.discount = product.discountPrecentage;
+    this.isGift = product.isGift;
+    this.giftNameController.text = product.giftName;
+    this.giftDescController.text = product.giftDesc;
+    this.categoryController.text = product.category;
+    this.subCategoryController.text = product.subCategory;
+    this.endDate = product.dateOfOffer;
+    this.startDate = product.startDateOfOffer;
+    this.endDateController.text = formatOfferDate(product.dateOfOffer);
+    this.startDateController.text = formatOfferDate(product.startDateOfOffer);
+    log(product.title, 'fillData');
+    this.mainImageUrl = product.mainImage;
+    this.giftImageUrl = product.productGiftImage;
+    this.imageUrls.push(...product.images);
+    this.changed();
+  }
+
+  clearData(): void {
+    for (const controller of [
+      this.titleController,
+      this.descController,
+      this.priceBeforeController,
+      this.priceAfterController,
+      this.giftNameController,
+      this.giftDescController,
+      this.categoryController,
+      this.subCategoryController,
+      this.startDateController,
+      this.endDateController,
+    ]) {
+      controller.clear();
+    }
+    this.discount = '0%';
+    this.isGift = false;
+    this.startDate = undefined;
+    this.endDate = undefined;
+    this.mainImageFile = undefined;
+    this.imageFiles = [];
+    this.changed();
+  }
+
+  updateDiscount(): void {
+    this.discount = discountText(this.priceBeforeController.text, this.priceAfterController.text);
+    this.changed();
+  }
+
+  setStartDate(date: Date): void {
+    this.startDate = date;
+    log(date.toString(), 'startDate');
+    this.startDateController.text = formatOfferDate(date);
+    this.changed();
+  }
+
+  setEndDate(date: Date): void {
+    this.endDate = date;
+    log(date.toString(), 'endDate');
+    this.endDateController.text = formatOfferDate(date);
+    this.changed();
+  }
+
+  /** Writes the picked category and sub-category names. */
+  selectCategory(category: Category, subCategory: Category): void {
+    this.categoryController.text = category.name;
+    this.subCategoryController.text = subCategory.name;
+    this.changed();
+  }
+
+  setImageError(value: boolean): void {
+    this.imageError = value;
+    this.changed();
+  }
+
+  async getProductImage(): Promise<void> {
+    const image = await this.ports.picker.pickImage();
+    if (!image) return;
+    this.mainImageFile = image;
+    this.imageError = false;
+    this.changed();
+  }
+
+  /** Asks again until three are held; leaving the gallery without a choice stops asking. */
+  async pickMultipleImages(): Promise<void> {
+    while (this.imageFiles.length < maxExtraImages) {
+      if ((await this.getImages()) === 0) return;
+    }
+  }
+
+  /** Adds up to the remaining room of the pictures chosen; returns how many were added. */
+  async getImages(): Promise<number> {
+    const picked = await this.ports.picker.pickImages();
+    const added = picked.slice(0, Math.max(0, maxExtraImages - this.imageFiles.length));
+    if (added.length === 0) return 0;
+    this.imageFiles = [...this.imageFiles, ...added];
+    this.changed();
+    return added.length;
+  }
+
+  removeImage(file: PickedImage): void {
+    this.imageFiles = this.imageFiles.filter((f) => f !== file);
+    this.changed();
+  }
+
+  removeEditImage(url: string): void {
+    const index = this.imageUrls.indexOf(url);
+    if (index >= 0) this.imageUrls.splice(index, 1);
+    this.changed();
+  }
+
+  async getUserData(): Promise<void> {
+    try {
+      const uid = this.ports.uuid();
+      if (!uid) throw new Error('User not found');
+      const snapshot = await this.ports.database.get(`users/${uid}`);
+      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
+      this.userData = StoreDetails.fromMap(snapshot.data);
+    } catch (e) {
+      log(`error : ${e}`, 'getUserData');
+    }
+  }
+
+  fileExists(file: PickedImage): Promise<boolean> {
+    return file.exists();
+  }
+
+  getCategories(): Promise<Category[]> {
+    return this.queryCategories('0');
+  }
+
+  getSubCategories(parentId: string): Promise<Category[]> {
+    return this.queryCategories(parentId);
+  }
+
+  private async queryCategories(perantId: string): Promise<Category[]> {
+    try {
+      const { docs } = await this.ports.database.query('categories', [
+        { field: 'perantId', value: perantId },
+      ]);
+      return docs.map((doc) => Category.fromMap(doc.data ?? {}));
+    } catch (e) {
+      log(`error : ${e}`, 'getCategories');
+      return [];
+    }
+  }
+
+  /**
+   * Checks the store profile, uploads the new pictures (main first, one after the other), builds
+   * the offer and opens the preview. A press while one run is under way is ignored.
+   */
+  async viewProduct(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.changed();
+    try {
+      const uid = this.ports.uuid();
+      if (!uid) throw new Error('User UUID not found');
+      await this.getUserData();
+      const store = this.userData;
+      if (!store) throw new Error('User not found');
+      if (!store.storeName || !store.email || !store.phoneNumber || !store.location) {
+        this.isLoading = false;
+        this.changed();
+        this.ports.showError('يرجى ملء المعلومات الخاصة بك');
+        return;
+      }
+      const product = await this.assemble(uid, store);
+      this.isLoading = false;
+      this.uploadProgress = undefined;
+      this.changed();
+      const saved = await this.ports.openPreview(product);
+      if (saved === true) {
+        this.ports.dropFocus();
+        this.clearData();
+      }
+    } catch (e) {
+      this.isLoading = false;
+      this.uploadProgress = undefined;
+      this.changed();
+      log(`Error : ${e}`, 'viewProduct');
+      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+    }
+  }
+
+  private async assemble(uid: string, store: StoreDetails): Promise<Product> {
+    const folder = `products/${uid}`;
+    const main = this.mainImageFile;
+    const extras = [...this.imageFiles];
+    for (const [file, what] of [
+      ...(main ? [[main, 'Main product image'] as const] : []),
+      ...extras.map((f) => [f, 'Product image'] as const),
+    ]) {
+      if (!(await this.fileExists(file))) throw new Error(`${what} does not exist at path: ${file.path}`);
+    }
+    const blobs = await Promise.all([...(main ? [main] : []), ...extras].map((f) => f.read()));
+    const total = blobs.reduce((sum, b) => sum + b.size, 0);
+    let done = 0;
+    const upload = async (file: PickedImage, blob: Blob) => {
+      const url = await this.ports.uploadPicture(folder, file.name, blob, (p) => {
+        this.uploadProgress = total > 0 ? (done + p.bytesTransferred) / total : 1;
+        this.changed();
+      });
+      done += blob.size;
+      return url;
+    };
+    this.uploadProgress = 0;
+    this.changed();
+
+    let mainImage = this.isEdit ? this.mainImageUrl : '';
+    let next = 0;
+    if (main) {
+      mainImage = await upload(main, blobs[next++]);
+      if (this.isEdit) this.mainImageUrl = mainImage;
+    }
+    const images = this.isEdit ? this.imageUrls : [];
+    for (const file of extras) images.push(await upload(file, blobs[next++]));
+
+    const { startDate, endDate } = this;
+    if (!startDate || !endDate) throw new Error('Offer start and end times are required');
+    if (this.isEdit && (mainImage === undefined || this.giftImageUrl === undefined)) {
+      throw new Error('The edited offer has no stored pictures');
+    }
+    const now = this.ports.now();
+    return new Product({
+      // A new offer's document id is made here, so saving it twice writes one document.
+      id: this.isEdit ? this.id : this.ports.database.newId(`users/${uid}/products`),
+      title: this.titleController.text,
+      desc: this.descController.text,
+      priceBeforeSale: this.priceBeforeController.text,
+      priceAfterSale: this.priceAfterController.text,
+      discountPrecentage: this.discount,
+      stock: 0,
+      isGift: this.isGift,
+      isActive: false,
+      giftName: this.giftNameController.text,
+      giftDesc: this.giftDescController.text,
+      category: this.categoryController.text,
+      subCategory: this.subCategoryController.text,
+      startDateOfOffer: startDate,
+      dateOfOffer: endDate,
+      // An edit keeps the offer's first creation time.
+      createdAt: this.isEdit && this.product ? this.product.createdAt : now,
+      updatedAt: new Date(now.getTime()),
+      mainImage: mainImage ?? '',
+      productGiftImage: this.isEdit ? (this.giftImageUrl ?? '') : '',
+      status: 'pending',
+      images: [...images],
+      store: new StoreDetails({ ...store }),
+    });
+  }
+}

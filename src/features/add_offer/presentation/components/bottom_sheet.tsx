@@ -1,0 +1,120 @@
+import { useEffect, useState } from 'react';
+import { Palette } from '../../../../core/styles/palette';
+import { theme } from '../../../../core/styles/theme_manager';
+import { useOverlayClose } from '../../../../core/components/overlays';
+import type { Category } from '../../../../models/categories_model';
+import { appBottomSheet } from '../../../widgets/app_bottom_sheet';
+import { LoadingWidget } from '../../../widgets/loading_widget';
+import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import type { AddOfferCubit } from '../../controller/add_offer_cubit';
+import { ExpandArrow } from './expand_arrow';
+import './bottom_sheet.css';
+
+type Query = { state: 'loading' } | { state: 'failed' } | { state: 'done'; list: Category[] };
+
+/** Follows one query started when the calling view is first built. */
+function useQuery(start: () => Promise<Category[]>): Query {
+  const [query, setQuery] = useState<Query>({ state: 'loading' });
+  const [promise] = useState(start);
+  useEffect(() => {
+    let alive = true;
+    promise.then(
+      (list) => alive && setQuery({ state: 'done', list }),
+      () => alive && setQuery({ state: 'failed' }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [promise]);
+  return query;
+}
+
+const nameStyle = { ...theme.textTheme.bodyLarge, color: Palette.black };
+
+function SubCategoryRow({
+  parent,
+  category,
+  editor,
+}: {
+  parent: Category;
+  category: Category;
+  editor: AddOfferCubit;
+}) {
+  const close = useOverlayClose();
+  return (
+    <li>
+      <button
+        type="button"
+        className="tv-category__sub"
+        onClick={() => {
+          editor.selectCategory(parent, category);
+          close();
+        }}
+      >
+        <span className="tv-category__picture">
+          <img src={category.image} alt="" />
+        </span>
+        <span style={nameStyle}>{category.name}</span>
+      </button>
+    </li>
+  );
+}
+
+function CategoryRow({ category, editor }: { category: Category; editor: AddOfferCubit }) {
+  const [expanded, setExpanded] = useState(false);
+  const subs = useQuery(() => editor.getSubCategories(category.id));
+  return (
+    <li className="tv-category">
+      <button
+        type="button"
+        className="tv-category__head"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+      >
+        <span style={nameStyle}>{category.name}</span>
+        <ExpandArrow />
+      </button>
+      {expanded && (
+        <div className="tv-category__body">
+          {subs.state === 'loading' && <LoadingWidget />}
+          {subs.state === 'failed' && <TextEmptyWidget text="حدث خطأ ما" />}
+          {subs.state === 'done' && subs.list.length === 0 && (
+            <div className="tv-category__empty">
+              <TextEmptyWidget text="لم يتم العثور على فئات فرعية" />
+            </div>
+          )}
+          {subs.state === 'done' && subs.list.length > 0 && (
+            <ul className="tv-category__list">
+              {subs.list.map((sub, i) => (
+                <SubCategoryRow key={`${sub.id}-${i}`} parent={category} category={sub} editor={editor} />
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
+
+function CategoryPicker({ editor }: { editor: AddOfferCubit }) {
+  const top = useQuery(() => editor.getCategories());
+  return (
+    <div className="tv-category-picker" aria-label="اختر نوع المنتج">
+      {top.state === 'loading' && <LoadingWidget />}
+      {top.state === 'failed' && <TextEmptyWidget text="حدث خطأ ما" />}
+      {top.state === 'done' && top.list.length === 0 && <TextEmptyWidget text="لم يتم العثور على فئات" />}
+      {top.state === 'done' && top.list.length > 0 && (
+        <ul className="tv-category__list">
+          {top.list.map((category, i) => (
+            <CategoryRow key={`${category.id}-${i}`} category={category} editor={editor} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** Opens the category picker for the editor; a chosen sub-category writes both names and closes it. */
+export function categoryBottomSheet(editor: AddOfferCubit): void {
+  appBottomSheet(<CategoryPicker editor={editor} />, () => undefined);
+}

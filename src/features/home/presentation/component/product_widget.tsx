@@ -1,0 +1,53 @@
+import { NetworkImage } from '../../../../core/components/network_image';
+import { openAppPage } from '../../../../core/navigation/app_pages';
+import { Palette } from '../../../../core/styles/palette';
+import { theme } from '../../../../core/styles/theme_manager';
+import type { Product } from '../../../../models/product_model';
+import {
+  OrderButton,
+  PriceColumn,
+  ProductCountdown,
+  QuantityStepper,
+  StatusChip,
+  StoreAvatar,
+  useOrderCount,
+} from '../../../widgets/offer';
+import './product_widget.css';
+
+/**
+ * One offer in the list. Its quantity belongs to this card's state, and the list keys cards by
+ * offer id, so a quantity stays with its offer when the list changes. A tap outside the stepper
+ * and the order button opens the offer's details.
+ */
+export function ProductWidget({ product }: { product: Product }) {
+  const { count, addCount, removeCount } = useOrderCount();
+  return (
+    <article className="tv-product-card">
+      <NetworkImage src={product.mainImage} className="tv-product-card__photo" />
+      <div className="tv-product-card__head">
+        <StoreAvatar image={product.store.image} size={36} />
+        <h3 className="tv-product-card__title">
+          <button
+            type="button"
+            className="tv-product-card__open"
+            style={{ ...theme.textTheme.labelLarge, fontSize: 15, color: Palette.darkText }}
+            onClick={() => void openAppPage('offerDetails', { product, isPreview: false })}
+          >
+            {product.title}
+          </button>
+        </h3>
+        <StatusChip isActive={product.isActive} />
+      </div>
+      <div className="tv-product-card__countdown">
+        <ProductCountdown product={product} />
+      </div>
+      <div className="tv-product-card__control">
+        <QuantityStepper count={count} onAdd={addCount} onRemove={removeCount} />
+      </div>
+      <div className="tv-product-card__prices">
+        <PriceColumn product={product} className="tv-product-card__price-column" />
+        <OrderButton product={product} count={count} className="tv-product-card__control" />
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+import { useOwnedCubit } from '../../../../core/state/cubit';
+import { useStream } from '../../../../core/state/use_stream';
+import { LoadingWidget } from '../../../widgets/loading_widget';
+import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import { ProductsSection } from '../component/products_section';
+import { HomeScreenCubit } from '../controller/home_screen_cubit';
+import './home_screen.css';
+
+/** Tab 0 of the home shell: the provider's offers, live. */
+export function HomeView() {
+  const cubit = useOwnedCubit(() => new HomeScreenCubit());
+  // One live query for as long as this view is shown.
+  const stream = useMemo(() => cubit.streamProducts(), [cubit]);
+  const snapshot = useStream(stream);
+
+  let content;
+  if (snapshot.kind === 'waiting') content = <LoadingWidget />;
+  else if (snapshot.kind === 'error') content = <TextEmptyWidget text="حدث خطأ ما" />;
+  else if (snapshot.value.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
+  else content = <ProductsSection products={snapshot.value} />;
+
+  return (
+    <HomeScreenCubit.Provider cubit={cubit}>
+      <div className="tv-home-view">
+        <div className="tv-home-view__list">{content}</div>
+      </div>
+    </HomeScreenCubit.Provider>
+  );
+}

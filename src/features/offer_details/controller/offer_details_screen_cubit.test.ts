@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../../core/backend/database';
+import { MemoryDatabase } from '../../../test/memory_database';
+import { sampleOffer, sampleStore } from '../../../test/sample_offer';
+import { OfferDetailsScreenCubit } from './offer_details_screen_cubit';
+import type { OfferDetailsPorts } from './offer_details_ports';
+
+const UID = 'store-uid';
+const ownOffer = (changes: Parameters<typeof sampleOffer>[0]) =>
+  sampleOffer({ store: sampleStore({ uid: UID }), ...changes });
+const products = `users/${UID}/products`;
+
+function harness(database = new MemoryDatabase()) {
+  const ports: OfferDetailsPorts = {
+    database,
+    uuid: () => UID,
+    showError: vi.fn(),
+    showSentForReview: vi.fn(),
+  };
+  return { ports, database, cubit: (id = 'p1') => new OfferDetailsScreenCubit(UID, id, ports) };
+}
+
+const stored = (db: MemoryDatabase) => [...db.docs.keys()].filter((p) => p.startsWith(`${products}/`));
+
+describe('OfferDetailsScreenCubit.saveProduct', () => {
+  it('writes a new offer once at its own id; saving the same preview again updates that document', async () => {
+    const h = harness();
+    const product = ownOffer({ id: 'Newid0000000000000001', status: 'pending', isActive: false });
+    const cubit = h.cubit(product.id);
+    expect(await cubit.saveProduct(product)).toBe(true);
+    expect(await cubit.saveProduct(product)).toBe(true);
+    expect(stored(h.database)).toEqual([`${products}/${product.id}`]);
+    expect(h.database.docs.get(`${products}/${product.id}`)).toMatchObject({
+      id: product.id,
+      status: 'pending',
+    });
+    expect(h.database.writes).toEqual([`set ${products}/${product.id}`, `update ${products}/${product.id}`]);
+    expect(cubit.isSaving).toBe(false);
+  });
+
+  it('updates the edited offer found by its id, keeping fields the record does not carry', async () => {
+    const original = ownOffer({ id: 'p7' });
+    const h = harness(
+      new MemoryDatabase({
+        [`${products}/p7`]: { ...original.toMap(), reviewNote: 'kept' },
+        [`${products}/p8`]: ownOffer({ id: 'p8' }).toMap(),
+      }),
+    );
+    const edited = ownOffer({ id: 'p7', title: 'عنوان جديد', status: 'pending', isActive: false });
+    await h.cubit('p7').saveProduct(edited);
+    expect(h.database.writes).toEqual([`update ${products}/p7`]);
+    expect(h.database.docs.get(`${products}/p7`)).toMatchObject({ title: 'عنوان جديد', reviewNote: 'kept' });
+  });
+
+  it('a dropped connection keeps the page open with the error; the retry writes one document', async () => {
+    const h = harness();
+    const product = ownOffer({ id: 'Newid0000000000000002' });
+    const cubit = h.cubit(product.id);
+    h.database.failNext = new DatabaseError('unavailable', 'the client is offline');
+    expect(await cubit.saveProduct(product)).toBe(false);
+    expect(h.ports.showError).toHaveBeenCalledWith('هناك خطأ في اضافة النتج: the client is offline');
+    expect(cubit.isSaving).toBe(false);
+    expect(await cubit.saveProduct(product)).toBe(true);
+    expect(stored(h.database)).toEqual([`${products}/${product.id}`]);
+  });
+
+  it('ignores a second press while a save runs', async () => {
+    const h = harness();
+    const product = ownOffer({ id: 'Newid0000000000000003' });
+    const cubit = h.cubit(product.id);
+    const results = await Promise.all([cubit.saveProduct(product), cubit.saveProduct(product)]);
+    expect(results).toEqual([true, false]);
+    expect(h.database.writes).toHaveLength(1);
+  });
+});
+
+describe('OfferDetailsScreenCubit loading', () => {
+  it('counts the participations of its offer and loads the store from its user document', async () => {
+    const h = harness(
+      new MemoryDatabase({
+        'participations/a': { product_id: 'p1' },
+        'participations/b': { product_id: 'p1' },
+        'participations/c': { product_id: 'p2' },
+        [`users/${UID}`]: { uid: UID, storeName: 'حلويات', image: 'https://img/new-avatar.png' },
+      }),
+    );
+    const cubit = h.cubit('p1');
+    expect(cubit.isLoading).toBe(true);
+    await vi.waitFor(() => expect(cubit.totalParticipants).toBe(2));
+    expect(cubit.isLoading).toBe(false);
+    expect(cubit.storeDetails?.image).toBe('https://img/new-avatar.png');
+  });
+
+  it('a refused count shows 0 and a missing store leaves no profile', async () => {
+    const database = new MemoryDatabase();
+    vi.spyOn(database, 'query').mockRejectedValue(new DatabaseError('permission-denied', 'refused'));
+    const cubit = harness(database).cubit('p1');
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    expect(cubit.totalParticipants).toBe(0);
+    expect(cubit.storeDetails).toBeUndefined();
+  });
+});

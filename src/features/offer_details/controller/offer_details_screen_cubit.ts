@@ -1,0 +1,138 @@
+import type { DocData, Unsubscribe } from '../../../core/backend/database';
+import { log } from '../../../core/platform/log';
+import { Cubit, createCubitContext } from '../../../core/state/cubit';
+import { Product } from '../../../models/product_model';
+import { StoreDetails } from '../../../models/store_details_model';
+import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
+import {
+  OfferDetailsScreenInitState,
+  OfferDetailsScreenState,
+  type OfferDetailsScreenStates,
+} from './offer_details_screen_states';
+
+const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The offer details: the store's profile, the participants, the live offer, and saving a preview. */
+export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
+  static readonly Provider = context.Provider;
+  static get(): OfferDetailsScreenCubit {
+    return context.use();
+  }
+
+  readonly storeUid: string;
+  readonly productId: string;
+  isSaving = false;
+  isLoading = false;
+  totalParticipants = 0;
+  storeDetails: StoreDetails | undefined;
+
+  private readonly ports: OfferDetailsPorts;
+
+  constructor(storeUid: string, productId: string, ports: OfferDetailsPorts = offerDetailsPorts()) {
+    super(new OfferDetailsScreenInitState());
+    this.storeUid = storeUid;
+    this.productId = productId;
+    this.ports = ports;
+    void this.getUserData(storeUid);
+    void this.getTotalParticipants(productId);
+  }
+
+  private changed(): void {
+    this.emit(new OfferDetailsScreenState());
+  }
+
+  async getUserData(uid: string): Promise<void> {
+    this.isLoading = true;
+    this.changed();
+    try {
+      const snapshot = await this.ports.database.get(`users/${uid}`);
+      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
+      this.storeDetails = StoreDetails.fromMap(snapshot.data);
+      this.isLoading = false;
+      this.changed();
+    } catch (e) {
+      this.isLoading = false;
+      this.changed();
+      log(`error : ${e}`, 'getUserData');
+    }
+  }
+
+  async getTotalParticipants(productId: string): Promise<void> {
+    try {
+      const { docs } = await this.ports.database.query('participations', [
+        { field: 'product_id', value: productId },
+      ]);
+      this.totalParticipants = docs.length;
+      log(String(docs.length), 'totalParticipants');
+      this.changed();
+    } catch (e) {
+      log(`Error getting total participants: ${e}`);
+      this.totalParticipants = 0;
+    }
+  }
+
+  /**
+   * Follows the offer's document: `next` gets the offer, or undefined while it does not exist.
+   * Throws "User UUID not found" at once when no one is signed in.
+   */
+  streamProductById(next: (product: Product | undefined) => void, error: (e: unknown) => void): Unsubscribe {
+    const uid = this.ports.uuid();
+    if (!uid) throw new Error('User UUID not found');
+    const stop = this.ports.database.onDocument(
+      `users/${uid}/products/${this.productId}`,
+      (snapshot) => {
+        if (!snapshot.exists || !snapshot.data) return next(undefined);
+        try {
+          next(Product.fromMap(snapshot.data));
+        } catch (e) {
+          error(e);
+        }
+      },
+      error,
+    );
+    this.addDisposer(stop);
+    return stop;
+  }
+
+  /**
+   * Writes the offer: the document whose "id" is the offer's id is updated; otherwise the offer
+   * is written at its own id, so a retry or a second press never makes a second document.
+   * Resolves true once saved. A call while a save runs is ignored.
+   */
+  async saveProduct(product: Product): Promise<boolean> {
+    if (this.isSaving) return false;
+    this.isSaving = true;
+    this.changed();
+    try {
+      const uid = this.ports.uuid();
+      if (!uid) throw new Error('User UUID not found');
+      const collection = `users/${uid}/products`;
+      const data: DocData = product.toMap();
+      const { docs } = await this.ports.database.query(collection, [{ field: 'id', value: product.id }]);
+      if (docs.length > 0 && product.id !== '') {
+        await this.ports.database.update(docs[0].path, data);
+        log('product updated successfully');
+      } else {
+        if (product.id === '') product.id = this.ports.database.newId(collection);
+        await this.ports.database.set(`${collection}/${product.id}`, { ...data, id: product.id });
+        log('product added successfully');
+      }
+      this.isSaving = false;
+      this.changed();
+      return true;
+    } catch (e) {
+      this.isSaving = false;
+      this.changed();
+      log(`Error : ${e}`, 'saveProduct');
+      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** After a successful save: the sent-for-review dialog over the page below. */
+  showSentForReview(): void {
+    this.ports.showSentForReview();
+  }
+}

@@ -1,0 +1,1 @@
+export { OfferDetailsScreen } from './presentation/view/offer_details_screen';

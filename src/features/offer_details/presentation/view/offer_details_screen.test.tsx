@@ -1,0 +1,83 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryDatabase } from '../../../../test/memory_database';
+import { sampleOffer, sampleStore } from '../../../../test/sample_offer';
+import type { OfferDetailsPorts } from '../../controller/offer_details_ports';
+import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
+import { OfferDetailsScreen } from './offer_details_screen';
+
+const UID = 'store-uid';
+const ownOffer = (changes: Parameters<typeof sampleOffer>[0]) =>
+  sampleOffer({ store: sampleStore({ uid: UID }), ...changes });
+const offer = ownOffer({ id: 'p1', images: ['https://img/a.png', 'https://img/b.png'] });
+const path = `users/${UID}/products/p1`;
+
+function mount(isPreview: boolean, database: MemoryDatabase) {
+  const ports: OfferDetailsPorts = {
+    database,
+    uuid: () => UID,
+    showError: vi.fn(),
+    showSentForReview: vi.fn(),
+  };
+  render(
+    <OfferDetailsScreen
+      product={offer}
+      isPreview={isPreview}
+      createCubit={() => new OfferDetailsScreenCubit(UID, 'p1', ports)}
+    />,
+  );
+}
+
+// jsdom has no media queries or observers; the carousel asks for them.
+class Observer {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+beforeAll(() => {
+  vi.stubGlobal('matchMedia', () => ({
+    matches: false,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+  vi.stubGlobal('ResizeObserver', Observer);
+  vi.stubGlobal('IntersectionObserver', Observer);
+});
+afterAll(() => vi.unstubAllGlobals());
+
+const shown = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
+
+describe('OfferDetailsScreen', () => {
+  it('details mode follows the document: the error text until it comes and once it is gone', async () => {
+    const database = new MemoryDatabase({
+      [path]: offer.toMap(),
+      'participations/x': { product_id: 'p1' },
+    });
+    mount(false, database);
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+    await screen.findByRole('heading', { name: offer.title });
+    await screen.findByText('(1)');
+    expect(shown('تعديل العرض')).toBe(true);
+    expect(shown('إنشاء طلب')).toBe(true);
+    expect(screen.getByRole('group', { name: 'الكمية' })).toBeTruthy();
+    expect(shown('إنشاء العرض')).toBe(false);
+    expect(screen.getAllByRole('button', { name: /^الصورة \d$/ })).toHaveLength(3);
+
+    act(() => database.remove(path));
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+  });
+
+  it('preview mode shows the record with only the submit button', () => {
+    mount(true, new MemoryDatabase());
+    expect(screen.getByRole('heading', { name: offer.title })).toBeTruthy();
+    expect(shown('إنشاء العرض')).toBe(true);
+    for (const name of ['تعديل العرض', 'إنشاء طلب']) expect(shown(name)).toBe(false);
+    expect(screen.queryByRole('group', { name: 'الكمية' })).toBeNull();
+    expect(screen.queryByText('إجمالي المشاركين', { exact: false })).toBeNull();
+    // While the store's profile loads, a spinner stands in for the avatar.
+    const header = screen.getByRole('heading', { name: offer.title }).parentElement!;
+    expect(within(header).getByRole('progressbar')).toBeTruthy();
+  });
+});

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { log } from '../../../../core/platform/log';
+import { useNavigator } from '../../../../core/navigation/navigator_context';
+import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
+import type { Product } from '../../../../models/product_model';
+import { customAppbar } from '../../../widgets/custom_appbar';
+import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
+import { ProductDetailsWidget } from './product_details_widget';
+import './offer_details_screen.css';
+
+type Live = { offer: Product | undefined; failed: boolean };
+
+/** Details mode: the offer as its document is now; "حدث خطأ ما" until it comes and when it is gone. */
+function LiveOffer({ controller }: { controller: OfferDetailsScreenCubit }) {
+  const [live, setLive] = useState<Live>({ offer: undefined, failed: false });
+  useEffect(() => {
+    try {
+      return controller.streamProductById(
+        (offer) => setLive({ offer, failed: false }),
+        () => setLive({ offer: undefined, failed: true }),
+      );
+    } catch (e) {
+      // No one signed in: the empty state stays.
+      log(`error : ${e}`, 'streamProductById');
+    }
+  }, [controller]);
+  if (live.failed || !live.offer) return <TextEmptyWidget text="حدث خطأ ما" />;
+  return <ProductDetailsWidget product={live.offer} isPreview={false} controller={controller} />;
+}
+
+export interface OfferDetailsScreenProps {
+  product: Product;
+  isPreview: boolean;
+  /** For tests: makes the screen's controller. */
+  createCubit?: () => OfferDetailsScreenCubit;
+}
+
+/** "عرض المنتج": the preview of an assembled offer, or a stored offer followed live. */
+export function OfferDetailsScreen({ product, isPreview, createCubit }: OfferDetailsScreenProps) {
+  const controller = useOwnedCubit(
+    createCubit ?? (() => new OfferDetailsScreenCubit(product.store.uid, product.id)),
+  );
+  useCubitState(controller);
+  const navigator = useNavigator();
+  return (
+    <OfferDetailsScreenCubit.Provider cubit={controller}>
+      {customAppbar('عرض المنتج')}
+      <main className="tv-offer-details">
+        {isPreview ? (
+          <ProductDetailsWidget
+            product={product}
+            isPreview
+            controller={controller}
+            onSaved={() => {
+              navigator.pop(true);
+              controller.showSentForReview();
+            }}
+          />
+        ) : (
+          <LiveOffer controller={controller} />
+        )}
+      </main>
+    </OfferDetailsScreenCubit.Provider>
+  );
+}

@@ -1,0 +1,96 @@
+import { useEffect, useReducer, useState } from 'react';
+import type { Product } from '../../../models/product_model';
+import { theme } from '../../../core/styles/theme_manager';
+import { currentTime } from './clock';
+import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
+import './countdown_timer.css';
+
+const remainingUntil = (target: number) => Math.max(0, target - currentTime());
+// setTimeout holds at most this (about 24.8 days); a longer wait is taken in steps.
+const MAX_TIMEOUT_MS = 2 ** 31 - 1;
+
+export interface CountdownTimerProps {
+  /** The instant counted down to. */
+  targetTime: Date;
+  /** The offer's start, given only when counting to the end; it picks the label. */
+  startTime?: Date;
+  isActive: boolean;
+}
+
+/**
+ * The time left to `targetTime`, ticking once a second while the offer is active and time is
+ * left. A new target, phase or `isActive` recomputes it and starts or stops the timer, so an
+ * offer approved on screen starts ticking at once.
+ */
+function useRemaining(target: number, isActive: boolean, toEnd: boolean): number {
+  const key = `${String(target)}|${String(isActive)}|${String(toEnd)}`;
+  const [state, setState] = useState(() => ({ key, remaining: remainingUntil(target) }));
+  let current = state;
+  if (state.key !== key) {
+    current = { key, remaining: remainingUntil(target) };
+    setState(current);
+  }
+  const running = isActive && current.remaining > 0;
+  useEffect(() => {
+    if (!running) return;
+    const id = setInterval(() => {
+      const remaining = remainingUntil(target);
+      if (remaining === 0) clearInterval(id);
+      setState({ key, remaining });
+    }, 1000);
+    return () => clearInterval(id);
+  }, [key, running, target]);
+  return current.remaining;
+}
+
+const lineStyle = theme.textTheme.labelLarge;
+
+/** One line: the time left to the start or to the end, or "قيد المراجعة" while inactive. */
+export function CountdownTimer({ targetTime, startTime, isActive }: CountdownTimerProps) {
+  const remaining = useRemaining(targetTime.getTime(), isActive, startTime !== undefined);
+  let text = 'قيد المراجعة';
+  if (isActive) {
+    const label = startTime ? 'الوقت المتبقي لإنتهاء العرض' : 'الوقت المتبقي لبدء العرض';
+    text = `${label}: ${formatDuration(remaining)}`;
+  }
+  return (
+    <p className="tv-countdown" style={lineStyle}>
+      {text}
+    </p>
+  );
+}
+
+/**
+ * The countdown line of an offer. It re-checks its choice whenever it is drawn and by itself
+ * when the start or the end passes, so a countdown to the start moves on to the end.
+ */
+export function ProductCountdown({ product }: { product: Product }) {
+  const [boundaries, passed] = useReducer((n: number) => n + 1, 0);
+  const start = product.startDateOfOffer.getTime();
+  const end = product.dateOfOffer.getTime();
+  useEffect(() => {
+    const wait = msUntilNextChoice(
+      { startDateOfOffer: new Date(start), dateOfOffer: new Date(end) },
+      currentTime(),
+    );
+    if (wait === null) return;
+    const id = setTimeout(passed, Math.min(wait, MAX_TIMEOUT_MS));
+    return () => clearTimeout(id);
+  }, [start, end, boundaries]);
+
+  const choice = countdownChoice(product, currentTime());
+  if (choice.kind === 'ended') {
+    return (
+      <p className="tv-countdown" style={lineStyle}>
+        انتهت مدة العرض
+      </p>
+    );
+  }
+  return (
+    <CountdownTimer
+      targetTime={choice.targetTime}
+      startTime={choice.kind === 'toEnd' ? choice.startTime : undefined}
+      isActive={product.isActive}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+import { useMemo } from 'react';
+import { create } from 'qrcode';
+import { Palette } from '../../../core/styles/palette';
+
+interface QrDrawing {
+  /** Side of the drawing in modules, quiet margin included. */
+  side: number;
+  modules: string;
+  finders: string;
+}
+
+const square = (x: number, y: number, w: number, h: number) =>
+  `M${String(x)} ${String(y)}h${String(w)}v${String(h)}h${String(-w)}z`;
+
+/**
+ * The module drawing of `data` at error correction L in the smallest version that holds it:
+ * data modules as one path, the three finder patterns as another, in module units. Null when
+ * the text cannot be encoded.
+ */
+export function qrDrawing(data: string, marginPx: number, sizePx: number): QrDrawing | null {
+  let matrix;
+  try {
+    matrix = create(data, { errorCorrectionLevel: 'L' }).modules;
+  } catch {
+    return null;
+  }
+  const n = matrix.size;
+  // The margin is given in pixels of the whole square: express it in modules.
+  const margin = (marginPx * n) / (sizePx - 2 * marginPx);
+  const inFinder = (r: number, c: number) =>
+    (r < 7 || r >= n - 7) && (c < 7 || c >= n - 7) && !(r >= n - 7 && c >= n - 7);
+  let modules = '';
+  for (let r = 0; r < n; r++) {
+    // Runs of dark modules in a row become one rectangle each.
+    for (let c = 0; c < n; c++) {
+      if (!matrix.get(r, c) || inFinder(r, c)) continue;
+      let end = c;
+      while (end + 1 < n && matrix.get(r, end + 1) && !inFinder(r, end + 1)) end++;
+      modules += square(c + margin, r + margin, end - c + 1, 1);
+      c = end;
+    }
+  }
+  let finders = '';
+  for (const [r, c] of [
+    [0, 0],
+    [0, n - 7],
+    [n - 7, 0],
+  ]) {
+    // Outer 7 × 7 ring (even-odd hole of 5 × 5) and the 3 × 3 centre.
+    finders += square(c + margin, r + margin, 7, 7) + square(c + margin + 1, r + margin + 1, 5, 5);
+    finders += square(c + margin + 2, r + margin + 2, 3, 3);
+  }
+  return { side: n + 2 * margin, modules, finders };
+}
+
+export interface QrImageProps {
+  /** The text to encode. */
+  data: string;
+  /** Side of the square in CSS pixels (shrinks to fit a narrower parent). */
+  size?: number;
+  /** Quiet margin inside the square, in CSS pixels. */
+  margin?: number;
+}
+
+/** A QR image: black square modules, primary-blue finder squares, transparent background. */
+export function QrImage({ data, size = 320, margin = 10 }: QrImageProps) {
+  const drawing = useMemo(() => qrDrawing(data, margin, size), [data, margin, size]);
+  const box = { width: `min(${String(size)}px, 100%)`, aspectRatio: '1', display: 'block' };
+  if (!drawing) return <div style={box} />;
+  return (
+    <svg
+      role="img"
+      aria-label="رمز QR"
+      viewBox={`0 0 ${String(drawing.side)} ${String(drawing.side)}`}
+      style={box}
+      shapeRendering="crispEdges"
+    >
+      <path d={drawing.modules} fill={Palette.black} />
+      <path d={drawing.finders} fill={Palette.primaryBlue} fillRule="evenodd" />
+    </svg>
+  );
+}
