@@ -1,0 +1,1 @@
+export { HowItWorksScreen } from './presentation/view/how_it_works_screen';
