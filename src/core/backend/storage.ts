@@ -1,5 +1,6 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getAuthInstance } from './auth';
+import { randomDocId } from './doc_id';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 
 export interface UploadProgress {
@@ -74,4 +75,28 @@ export async function uploadFile(
       throw new StorageUploadError(code.replace(/^storage\//, ''), (e as Error).message);
     throw new StorageUploadError('unknown', e instanceof Error ? e.message : String(e));
   }
+}
+
+// Controls, slashes and backslashes never reach an object name: it must stay in its folder.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029/\\]/g;
+
+/**
+ * A fresh object name in `folder` for a file called `fileName`: `{folder}/{random id}-{name}`,
+ * so two uploads of files with the same name never replace each other.
+ */
+export function uniqueObjectPath(folder: string, fileName: string): string {
+  const name = fileName.replace(UNSAFE_NAME, '_').trim().slice(-200);
+  const safe = name === '' || name === '.' || name === '..' ? 'image' : name;
+  return `${folder.replace(/\/+$/, '')}/${randomDocId()}-${safe}`;
+}
+
+/** Uploads a picture under a unique name in `folder` (see uniqueObjectPath); returns its download address. */
+export function uploadPicture(
+  folder: string,
+  fileName: string,
+  blob: Blob,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<string> {
+  return uploadFile(uniqueObjectPath(folder, fileName), blob, onProgress);
 }
