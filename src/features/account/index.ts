@@ -1,0 +1,1 @@
+export { AccountScreen } from './presentation/view/account_screen';
