@@ -8,8 +8,11 @@ export interface HistoryEntry {
   readonly id: number;
 }
 
+/** Why an entry went: the user's back action, or its owner (or one below it) closing. */
+export type LeaveReason = 'back' | 'closed';
+
 interface Entry extends HistoryEntry {
-  onBack: () => void;
+  onBack: (reason: LeaveReason) => void;
 }
 
 const stateKey = 'tvDepth';
@@ -43,8 +46,11 @@ export class HistoryStack {
     return this.entries.length;
   }
 
-  /** Adds a history entry; `onBack` runs when the user goes back over it. */
-  enter(onBack: () => void): HistoryEntry {
+  /**
+   * Adds a history entry; `onBack` runs when the user goes back over it ('back'), or when it is
+   * removed because an entry below it left or every entry was cleared ('closed').
+   */
+  enter(onBack: (reason: LeaveReason) => void): HistoryEntry {
     this.attach();
     const entry: Entry = { id: this.nextId++, onBack };
     this.entries.push(entry);
@@ -61,7 +67,7 @@ export class HistoryStack {
     const index = this.entries.findIndex((e) => e.id === handle.id);
     if (index < 0) return;
     const above = this.entries.splice(index).slice(1).reverse();
-    for (const entry of above) entry.onBack();
+    for (const entry of above) entry.onBack('closed');
     this.goBack(above.length + 1);
   }
 
@@ -69,7 +75,7 @@ export class HistoryStack {
   clear(): void {
     const count = this.entries.length;
     const removed = this.entries.splice(0).reverse();
-    for (const entry of removed) entry.onBack();
+    for (const entry of removed) entry.onBack('closed');
     this.goBack(count);
   }
 
@@ -77,7 +83,7 @@ export class HistoryStack {
   back(): boolean {
     if (this.entries.length === 0) return false;
     const top = this.entries.pop()!;
-    top.onBack();
+    top.onBack('back');
     this.goBack(1);
     return true;
   }
@@ -109,10 +115,13 @@ export class HistoryStack {
     const raw = this.currentState()[stateKey];
     const depth = typeof raw === 'number' ? raw : 0;
     // Back over our own entries: close what lies above the entry the browser landed on.
-    while (this.entries.length > depth) this.entries.pop()!.onBack();
+    while (this.entries.length > depth) this.entries.pop()!.onBack('back');
     // Forward into entries that were closed: step back to where the app is.
     if (depth > this.entries.length) this.goBack(depth - this.entries.length);
   };
 }
+
+/** What a navigator needs of the history: an entry per pushed page. */
+export type PageHistory = Pick<HistoryStack, 'enter' | 'leave' | 'clear'>;
 
 export const historyStack = new HistoryStack();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { historyStack, type HistoryEntry, type HistoryStack } from './history_stack';
+import { historyStack, type HistoryEntry, type PageHistory } from './history_stack';
 
 export interface PageEntry {
   readonly key: number;
@@ -27,7 +27,7 @@ export class Navigator {
   private nextKey = 1;
   private resolveRoute: RouteResolver | undefined;
 
-  constructor(private readonly history: HistoryStack = historyStack) {}
+  constructor(private readonly history: PageHistory = historyStack) {}
 
   setRouteResolver(resolver: RouteResolver): void {
     this.resolveRoute = resolver;

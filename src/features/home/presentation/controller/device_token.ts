@@ -1,0 +1,2 @@
+// placeholder filled below
+export async function onSaveDeviceToken(): Promise<void> {}

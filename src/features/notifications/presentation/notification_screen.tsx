@@ -1,0 +1,99 @@
+import { useCallback, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
+import { useStream } from '../../../core/state/use_stream';
+import type { NotificationModel } from '../../../models/notification_model';
+import { TextEmptyWidget } from '../../widgets/text_empty_widget';
+import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
+import './notification_screen.css';
+
+/** The outlined bell with its two ringing strokes, for entries about no offer. */
+function ActiveBell() {
+  return (
+    <svg width="32" height="32" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
+      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M6 16v-5a6 6 0 0 1 12 0v5l2 2H4z" />
+      <path d="M10 20a2 2 0 0 0 4 0" />
+      <path d="M3 8.5A9 9 0 0 1 5.5 4M21 8.5A9 9 0 0 0 18.5 4" />
+    </svg>
+  );
+}
+
+function Picture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!src || failed) return <ActiveBell />;
+  return <img src={src} alt="" loading="lazy" onError={() => setFailed(true)} />;
+}
+
+export function NotificationCard({ notification }: { notification: NotificationModel }) {
+  return (
+    <article className="tv-inbox-card">
+      <div className="tv-inbox-card__picture">
+        {notification.product ? <Picture src={notification.product.mainImage} /> : <ActiveBell />}
+      </div>
+      <div className="tv-inbox-card__texts">
+        {notification.title !== '' && <p>{notification.title}</p>}
+        <p>{notification.body}</p>
+      </div>
+    </article>
+  );
+}
+
+function NotificationList({ items }: { items: NotificationModel[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 96,
+    getItemKey: (index) => items[index].id,
+    overscan: 4,
+    initialRect: { width: 412, height: 700 },
+  });
+  return (
+    <div ref={scroller} className="tv-inbox__list">
+      <div className="tv-inbox__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            className="tv-inbox__row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <NotificationCard notification={items[row.index]} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The inbox of the cubit provided above: error text, empty text or the live list. */
+export function NotificationInbox() {
+  const cubit = NotificationScreenCubit.get();
+  useCubitState(cubit);
+  const open = useCallback(() => cubit.streamNotifications(), [cubit]);
+  const snapshot = useStream(open);
+  let body;
+  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" />;
+  else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
+    body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
+  else body = <NotificationList items={snapshot.value} />;
+  return (
+    <div className="tv-inbox">
+      {body}
+      <div className="tv-inbox__strip" />
+    </div>
+  );
+}
+
+/** The inbox tab: its own controller, separate from the shell's. */
+export function NotificationScreen() {
+  const cubit = useOwnedCubit(() => new NotificationScreenCubit());
+  return (
+    <NotificationScreenCubit.Provider cubit={cubit}>
+      <NotificationInbox />
+    </NotificationScreenCubit.Provider>
+  );
+}
