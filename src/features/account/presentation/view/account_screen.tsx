@@ -247,7 +247,7 @@ export function AccountScreen() {
   const cubit = useOwnedCubit(() => new AccountScreenCubit());
   return (
     <AccountScreenCubit.Provider cubit={cubit}>
-      <section className="tv-account-screen" aria-label="الحساب">
+      <section className="tv-account-screen">
         <AccountBody />
       </section>
     </AccountScreenCubit.Provider>

@@ -96,7 +96,7 @@ export function HowItWorksScreen() {
   const cubit = useOwnedCubit(() => new HowItWorksScreenCubit());
   return (
     <HowItWorksScreenCubit.Provider cubit={cubit}>
-      <section className="tv-how-screen" aria-label="كيف يعمل">
+      <section className="tv-how-screen">
         <HowItWorksBody />
       </section>
     </HowItWorksScreenCubit.Provider>
