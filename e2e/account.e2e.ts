@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { DEMO_STORE } from '../server/seed/seed_content.ts';
-import { launchBrowser, type Backend } from './harness.ts';
-import { DEMO_PASSWORD, openTab, signedInAsDemoProvider, startSeededBackend } from './account_support.ts';
+import { DEMO_PASSWORD, openTab, useSeededSession } from './seeded_provider.ts';
 import { getDocument, signInByEmail, storedUuid } from './sign_in_support.ts';
 
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startSeededBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useSeededSession();
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const saveButton = (page: Page) => page.getByRole('button', { name: 'حفظ', exact: true });
@@ -26,7 +13,7 @@ const prefsValue = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 async function accountTab(prefs: Record<string, string | boolean> = {}) {
-  const signedIn = await signedInAsDemoProvider(browser, backend, contexts, prefs);
+  const signedIn = await session.signIn(prefs);
   await openTab(signedIn.page, 'الحساب');
   await field(signedIn.page, 'الاسم').waitFor();
   return signedIn;
@@ -59,7 +46,7 @@ describe('account tab', () => {
     expect(await field(page, 'رقم الهاتف').inputValue()).toBe('791234567');
     expect(await field(page, 'الفيسبوك URL').inputValue()).toBe(DEMO_STORE.facebookUrl);
     expect(await field(page, 'البريد الالكتروني').inputValue()).toBe(DEMO_EMAILS.provider);
-    const before = (await getDocument(backend, `users/${uid}`))!;
+    const before = (await getDocument(session.backend, `users/${uid}`))!;
 
     await field(page, 'رقم الهاتف').fill('');
     await field(page, 'رقم الهاتف').pressSequentially('٧٨١١١٢٢٢٣٤');
@@ -67,17 +54,20 @@ describe('account tab', () => {
     await saveButton(page).click();
     await page.getByText('تم تحديث الملف الشخصي بنجاح').waitFor();
 
-    expect(await getDocument(backend, `users/${uid}`)).toEqual({ ...before, phoneNumber: '+962781112223' });
+    expect(await getDocument(session.backend, `users/${uid}`)).toEqual({
+      ...before,
+      phoneNumber: '+962781112223',
+    });
   });
 
   it('uploads a new profile picture into the account folder and keeps the cover', async () => {
     const { page, uid } = await accountTab();
-    const before = (await getDocument(backend, `users/${uid}`))!;
+    const before = (await getDocument(session.backend, `users/${uid}`))!;
     await pickPicture(page, 'تغيير صورة الملف الشخصي', 'photo.png');
     await saveButton(page).click();
     await page.getByText('تم تحديث الملف الشخصي بنجاح').waitFor();
 
-    const after = (await getDocument(backend, `users/${uid}`))!;
+    const after = (await getDocument(session.backend, `users/${uid}`))!;
     expect(after.cover_image).toBe(before.cover_image);
     const profile = objectPath(after.image as string);
     expect(profile).toMatch(new RegExp(`^users/${uid}/[^/]+photo\\.png$`));
@@ -88,9 +78,9 @@ describe('account tab', () => {
     await pickPicture(page, 'تغيير صورة الغلاف', 'photo.png');
     await saveButton(page).click();
     await expect
-      .poll(async () => (await getDocument(backend, `users/${uid}`))!.cover_image)
+      .poll(async () => (await getDocument(session.backend, `users/${uid}`))!.cover_image)
       .not.toBe(before.cover_image);
-    const last = (await getDocument(backend, `users/${uid}`))!;
+    const last = (await getDocument(session.backend, `users/${uid}`))!;
     expect(last.image).toBe(after.image);
     expect(objectPath(last.cover_image as string)).not.toBe(profile);
     expect(objectPath(last.cover_image as string).startsWith(`users/${uid}/`)).toBe(true);
@@ -115,14 +105,14 @@ describe('account tab', () => {
     const dialog = page.getByRole('dialog', { name: 'تأكيد حذف الحساب' });
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect((await getDocument(backend, `users/${uid}`))!.active).toBe(true);
+    expect((await getDocument(session.backend, `users/${uid}`))!.active).toBe(true);
 
     await page.getByRole('button', { name: 'حذف الحساب' }).click();
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
     await page.getByText('تم حذف الحساب بنجاح.').waitFor();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
     expect(await dialog.count()).toBe(0);
-    expect((await getDocument(backend, `users/${uid}`))!.active).toBe(false);
+    expect((await getDocument(session.backend, `users/${uid}`))!.active).toBe(false);
     expect(await storedUuid(page)).toBe('');
 
     await signInByEmail(page, DEMO_EMAILS.provider, DEMO_PASSWORD);

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HOW_IT_WORKS } from '../server/seed/seed_content.ts';
-import { launchBrowser, type Backend } from './harness.ts';
-import { openTab, signedInAsDemoProvider, startSeededBackend } from './account_support.ts';
+import { openTab, useSeededSession } from './seeded_provider.ts';
 
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startSeededBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useSeededSession();
 
 describe('how-it-works tab', () => {
   it('shows the seeded page, opens an answer and plays the video', async () => {
-    const { page } = await signedInAsDemoProvider(browser, backend, contexts);
+    const { page } = await session.signIn();
     await openTab(page, 'كيف يعمل');
     await page.getByText(HOW_IT_WORKS.short_desc).waitFor();
 
