@@ -186,7 +186,12 @@ describe('updateUserData', () => {
     const cubit = await loaded(h);
     h.picks.push(picked('me.png'));
     await cubit.selectImageFromGallery();
+    const progress: (number | null)[] = [];
+    cubit.subscribe(() => progress.push(cubit.uploadProgress));
     await cubit.updateUserData();
+    // The save shows how far the upload went, and nothing once it is over.
+    expect(progress).toContain(1);
+    expect(cubit.uploadProgress).toBeNull();
     expect(h.ports.uploadPicture).toHaveBeenCalledTimes(1);
     expect(h.ports.uploadPicture.mock.calls[0].slice(0, 2)).toEqual([`users/${UID}`, 'me.png']);
     expect(h.docs.get(`users/${UID}`)).toMatchObject({
