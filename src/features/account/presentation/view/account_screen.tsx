@@ -66,7 +66,22 @@ function Header({ cubit }: { cubit: AccountScreenCubit }) {
       />
     );
   }
-  const profileSrc = cubit.imageFile?.previewUrl ?? details.image;
+  const placeholder = <SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />;
+  let profile;
+  if (cubit.imageFile) {
+    profile = <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />;
+  } else if (details.image === '') {
+    profile = placeholder;
+  } else {
+    profile = (
+      <NetworkPicture
+        className="tv-account__circle-img"
+        src={details.image}
+        alt="صورة المتجر"
+        fallback={placeholder}
+      />
+    );
+  }
   return (
     <div className="tv-account__header">
       <button
@@ -79,13 +94,7 @@ function Header({ cubit }: { cubit: AccountScreenCubit }) {
         <DashedFrame />
       </button>
       <div className="tv-account__avatar">
-        <div className="tv-account__circle">
-          {profileSrc !== '' ? (
-            <img className="tv-account__circle-img" src={profileSrc} alt="صورة المتجر" />
-          ) : (
-            <SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />
-          )}
-        </div>
+        <div className="tv-account__circle">{profile}</div>
         <button
           type="button"
           className="tv-account__pen"

@@ -4,12 +4,13 @@ import { Spinner } from '../../../../core/components/spinner';
 export interface NetworkPictureProps {
   src: string;
   className?: string;
+  alt?: string;
   /** Shown while the picture cannot be loaded. */
   fallback: ReactNode;
 }
 
 /** A stored picture with a spinner while it loads and a fallback when it cannot be loaded. */
-export function NetworkPicture({ src, className, fallback }: NetworkPictureProps) {
+export function NetworkPicture({ src, className, alt = '', fallback }: NetworkPictureProps) {
   const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
     src,
     status: 'loading',
@@ -26,7 +27,7 @@ export function NetworkPicture({ src, className, fallback }: NetworkPictureProps
       <img
         className={className}
         src={src}
-        alt=""
+        alt={alt}
         onLoad={() => setState({ src, status: 'loaded' })}
         onError={() => setState({ src, status: 'failed' })}
       />
