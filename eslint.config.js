@@ -3,30 +3,59 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// Features keep their inside to themselves: another feature is reached only through its
-// screen modules (presentation/view or presentation/<name>_screen); shared pieces live in
-// features/widgets, core/ and models/. The app root (src/app) composes everything.
-const features = [
-  'splash',
-  'authentication',
-  'home',
-  'add_offer',
-  'offer_details',
-  'notifications',
-  'account',
-  'how_it_works',
+// Features keep their inside to themselves: another feature (and the app root) reaches one
+// only through its public module, src/features/<feature>/index.ts; shared pieces live in
+// features/widgets, core/ and models/. Every folder under src/features is a feature, so a new
+// one is guarded from its first file.
+const root = path.dirname(fileURLToPath(import.meta.url));
+const featuresDir = path.join(root, 'src/features');
+const features = fs
+  .readdirSync(featuresDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'widgets')
+  .map((entry) => entry.name);
+
+const borderZones = [
+  ...features.flatMap((target) =>
+    features
+      .filter((from) => from !== target)
+      .map((from) => ({
+        target: `./src/features/${target}`,
+        from: `./src/features/${from}`,
+        except: ['./index.ts'],
+        message: 'Reach another feature only through its index.ts.',
+      })),
+  ),
+  ...features.map((from) => ({
+    target: './src/app',
+    from: `./src/features/${from}`,
+    except: ['./index.ts'],
+    message: 'The app root reaches a feature only through its index.ts.',
+  })),
+  {
+    target: ['./src/core', './src/models'],
+    from: ['./src/features', './src/app'],
+    message: 'core/ and models/ never depend on features or the app root.',
+  },
+  {
+    target: './src/features/widgets',
+    from: features.map((f) => `./src/features/${f}`),
+    message: 'Shared widgets never depend on a feature.',
+  },
 ];
-const featureZones = features.flatMap((target) =>
-  features
-    .filter((from) => from !== target)
-    .map((from) => ({
-      target: `./src/features/${target}`,
-      from: `./src/features/${from}`,
-      except: ['./presentation/view', './presentation/notification_screen.tsx'],
-      message: 'Reach another feature only through its screen module.',
-    })),
-);
+
+// Views and components never call the backend; controllers (features/*/controller/,
+// features/*/presentation/controller/) do, through the ports in core/backend.
+const viewFiles = ['src/features/**/*.{ts,tsx}', 'src/core/components/**/*.{ts,tsx}'];
+const controllerFiles = ['src/features/*/controller/**', 'src/features/*/presentation/controller/**'];
+const backendZone = {
+  target: './src',
+  from: './src/core/backend',
+  message: 'Views and components never call the backend: controllers do.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'coverage', '.data', 'public'] },
@@ -57,29 +86,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...featureZones,
-            {
-              target: ['./src/core', './src/models'],
-              from: ['./src/features', './src/app'],
-              message: 'core/ and models/ never depend on features or the app root.',
-            },
-            {
-              target: './src/features/widgets',
-              from: features.map((f) => `./src/features/${f}`),
-              message: 'Shared widgets never depend on a feature.',
-            },
-            {
-              target: features.map((f) => `./src/features/${f}/presentation`),
-              from: './src/core/backend',
-              message: 'Views never call the backend: controllers do.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: borderZones }],
       'no-restricted-imports': [
         'error',
         {
@@ -91,6 +98,13 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: viewFiles,
+    ignores: controllerFiles,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...borderZones, backendZone] }],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { RouteGenerator } from '../core/utils/route_manager';
-import { SplashScreen } from '../features/splash/presentation/view/splash_screen';
-import { AuthenticationScreen } from '../features/authentication/presentation/view/authentication_screen';
-import { HomeMain } from '../features/home/presentation/view/home_main';
+import { SplashScreen } from '../features/splash';
+import { AuthenticationScreen } from '../features/authentication';
+import { HomeMain } from '../features/home';
 
 export function registerRoutes(): void {
   RouteGenerator.register('splash1', () => <SplashScreen />);

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences } from '../core/platform/preferences';
 import { showCustomAlertDialog } from '../features/widgets/app_dialog';
-import { closeAllOverlays } from '../core/ui/overlays';
+import { closeAllOverlays } from '../core/components/overlays';
 import { RouteGenerator } from '../core/utils/route_manager';
 import { startApp } from './start_up';
 

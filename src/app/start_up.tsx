@@ -1,7 +1,7 @@
 import type { Root } from 'react-dom/client';
 import { initBackend } from '../core/backend/backend';
 import { listenToBackButton } from '../core/navigation/back_button';
-import { setupLocalNotifications } from '../core/notifications/local_notifications';
+import { setupLocalNotifications } from '../core/platform/local_notifications';
 import { log } from '../core/platform/log';
 import { openPreferences } from '../core/platform/preferences';
 import { installTheme } from '../core/styles/theme_manager';

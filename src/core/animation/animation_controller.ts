@@ -1,22 +1,29 @@
+import { Observable } from '../state/observable';
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
 /**
  * Drives a value from 0 to 1 over a duration on animation frames (`requestAnimationFrame` and
  * `performance.now()`, both of which test clocks can fake).
  */
-export class AnimationController {
+export class AnimationController extends Observable<number> {
   private startTime: number | undefined;
   private frame: number | undefined;
-  private listeners = new Set<() => void>();
-  value = 0;
   status: AnimationStatus = 'dismissed';
 
-  constructor(readonly durationMs: number) {}
+  constructor(readonly durationMs: number) {
+    super(0);
+  }
+
+  /** Where the run is, from 0 to 1. */
+  get value(): number {
+    return this.getSnapshot();
+  }
 
   forward(): void {
     this.stop();
-    this.value = 0;
     this.status = 'forward';
+    this.publish(0);
     this.startTime = undefined;
     this.frame = requestAnimationFrame(this.tick);
   }
@@ -26,27 +33,22 @@ export class AnimationController {
     this.frame = undefined;
   }
 
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   dispose(): void {
     this.stop();
-    this.listeners.clear();
+    this.endListeners();
   }
 
   private tick = (): void => {
     const now = performance.now();
     this.startTime ??= now;
-    this.value = Math.min(1, (now - this.startTime) / this.durationMs);
-    if (this.value >= 1) {
+    const value = Math.min(1, (now - this.startTime) / this.durationMs);
+    if (value >= 1) {
       this.status = 'completed';
       this.frame = undefined;
     } else {
       this.frame = requestAnimationFrame(this.tick);
     }
-    for (const listener of [...this.listeners]) listener();
+    this.publish(value);
   };
 }
 

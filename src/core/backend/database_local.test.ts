@@ -1,39 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalDatabase, type WebSocketLike } from './database_local';
+import { createLocalDatabase } from './database_local';
+import { FakeSocket } from '../../test/fake_socket';
 import type { DatabaseError, QuerySnapshot } from './database';
 
-/** A socket the test drives by hand: it records frames and opens or closes when told. */
-class FakeSocket implements WebSocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  sent: Array<Record<string, unknown>> = [];
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  fail() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
-
-const latest = () => FakeSocket.made[FakeSocket.made.length - 1];
+const latest = () => FakeSocket.latest();
 const types = (s: FakeSocket) => s.sent.map((f) => f.type);
 
 function listen(getIdToken: () => Promise<string | null> = async () => 'tok') {

@@ -11,24 +11,15 @@ import {
   type WriteBatch,
 } from './database';
 import { randomDocId } from './doc_id';
+import { ReconnectingSocket, type WebSocketConstructor, type WebSocketLike } from './reconnecting_socket';
+
+export type { WebSocketConstructor, WebSocketLike };
 
 /**
  * The documents port over the local backend: one-shot calls over HTTP, every listener over one
- * WebSocket that re-connects with backoff and re-subscribes, so each listener gets a fresh
+ * WebSocket that re-connects with back-off and re-subscribes, so each listener gets a fresh
  * snapshot after the connection came back. Values travel in Firestore's typed JSON form.
  */
-
-/** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface LocalDatabaseOptions {
   /** Address of the local backend, e.g. http://127.0.0.1:8787 (no trailing slash needed). */
@@ -174,7 +165,6 @@ interface Listener {
   onError(e: DatabaseError): void;
 }
 
-const MAX_BACKOFF_MS = 10_000;
 const IDLE_CLOSE_MS = 5_000;
 /** A phone can lose its link without a close event; silence this long means it is gone. */
 const PING_MS = 20_000;
@@ -193,7 +183,6 @@ function callSafely(fn: () => void): void {
 export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   const base = options.baseUrl.replace(/\/+$/, '');
   const wsUrl = `${base.replace(/^http/, 'ws')}/__/documents/ws`;
-  const WebSocketImpl = options.WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
 
   async function token(forceRefresh = false): Promise<string | null> {
     try {
@@ -234,27 +223,44 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
   // One connection for all listeners.
   const listeners = new Map<string, Listener>();
   let nextListenerId = 1;
-  let socket: WebSocketLike | null = null;
+  /** The current connection has sent its token and its listeners. */
   let ready = false;
   let sentToken: string | null | undefined;
-  let attempt = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let pingTimer: ReturnType<typeof setInterval> | null = null;
   /** Frames go out in order even though fetching a token is asynchronous. */
   let outbox: Promise<void> = Promise.resolve();
+
+  const connection = new ReconnectingSocket({
+    url: wsUrl,
+    WebSocketImpl: options.WebSocketImpl,
+    heartbeat: { everyMs: PING_MS, frame: '{"type":"ping"}' },
+    wanted: () => listeners.size > 0,
+    onOpen(ws) {
+      ready = false;
+      sentToken = undefined;
+      enqueue(ws, async () => {
+        await sendFreshToken(ws);
+        ready = true;
+        for (const id of listeners.keys()) sendListen(ws, id);
+      });
+    },
+    onMessage: onFrame,
+    onDrop() {
+      ready = false;
+    },
+  });
 
   function enqueue(ws: WebSocketLike, work: () => void | Promise<void>): void {
     outbox = outbox
       .then(async () => {
-        if (socket === ws) await work();
+        if (connection.socket === ws) await work();
       })
       .catch(() => undefined);
   }
 
   async function sendFreshToken(ws: WebSocketLike): Promise<void> {
     const t = await token();
-    if (socket !== ws || (ready && t === sentToken)) return;
+    if (connection.socket !== ws || (ready && t === sentToken)) return;
     ws.send(JSON.stringify({ type: 'auth', token: t }));
     sentToken = t;
   }
@@ -263,7 +269,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     enqueue(ws, async () => {
       await sendFreshToken(ws);
       const l = listeners.get(id);
-      if (l && socket === ws) ws.send(JSON.stringify({ type: 'listen', id, ...l.target }));
+      if (l && connection.socket === ws) ws.send(JSON.stringify({ type: 'listen', id, ...l.target }));
     });
   }
 
@@ -278,7 +284,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       // The server holds the listeners until a token it accepts arrives.
       enqueue(ws, async () => {
         const t = await token(true);
-        if (socket !== ws) return;
+        if (connection.socket !== ws) return;
         ws.send(JSON.stringify({ type: 'auth', token: t }));
         sentToken = t;
       });
@@ -295,67 +301,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     }
   }
 
-  /** Forgets a connection that closed or went silent, and re-connects while anyone listens. */
-  function dropped(ws: WebSocketLike): void {
-    if (socket !== ws) return;
-    socket = null;
-    ready = false;
-    if (pingTimer) clearInterval(pingTimer);
-    pingTimer = null;
-    if (listeners.size > 0) scheduleReconnect();
-  }
-
-  function connect(): void {
-    let ws: WebSocketLike;
-    try {
-      ws = new WebSocketImpl(wsUrl);
-    } catch {
-      return scheduleReconnect();
-    }
-    socket = ws;
-    ready = false;
-    sentToken = undefined;
-    let heardAt = Date.now();
-    ws.onopen = () => {
-      enqueue(ws, async () => {
-        await sendFreshToken(ws);
-        ready = true;
-        attempt = 0;
-        for (const id of listeners.keys()) sendListen(ws, id);
-      });
-      pingTimer = setInterval(() => {
-        if (Date.now() - heardAt > 2 * PING_MS) {
-          dropped(ws);
-          ws.close();
-        } else enqueue(ws, () => ws.send('{"type":"ping"}'));
-      }, PING_MS);
-    };
-    ws.onmessage = (ev) => {
-      heardAt = Date.now();
-      onFrame(ws, ev.data);
-    };
-    ws.onerror = () => undefined; // a close event follows
-    ws.onclose = () => dropped(ws);
-  }
-
-  function scheduleReconnect(): void {
-    if (retryTimer) return;
-    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** attempt) * (0.5 + Math.random() / 2);
-    attempt++;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      if (listeners.size > 0 && !socket) connect();
-    }, delay);
-  }
-
   function scheduleIdleClose(): void {
     if (listeners.size > 0 || idleTimer) return;
     idleTimer = setTimeout(() => {
       idleTimer = null;
-      if (listeners.size > 0 || !socket) return;
-      const ws = socket;
-      dropped(ws);
-      ws.close();
+      if (listeners.size === 0) connection.drop();
     }, IDLE_CLOSE_MS);
   }
 
@@ -375,14 +325,13 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       clearTimeout(idleTimer);
       idleTimer = null;
     }
-    if (socket && ready) sendListen(socket, id);
-    else if (!socket && !retryTimer) connect();
+    const ws = connection.socket;
+    if (ws && ready) sendListen(ws, id);
+    else connection.connect();
     return () => {
       if (!listeners.delete(id)) return;
-      if (socket && ready) {
-        const ws = socket;
-        enqueue(ws, () => ws.send(JSON.stringify({ type: 'unlisten', id })));
-      }
+      const current = connection.socket;
+      if (current && ready) enqueue(current, () => current.send(JSON.stringify({ type: 'unlisten', id })));
       scheduleIdleClose();
     };
   }

@@ -4,11 +4,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ChangeEvent,
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
+import { useObservable } from '../state/observable';
 import type { FormKey } from '../forms/form_key';
 import { useEnclosingFormKey } from '../forms/form';
 import type { TextController, TextInputRule } from '../forms/text_controller';
@@ -90,7 +90,7 @@ export function CustomTextFormField({
   formKey,
   autoComplete,
 }: CustomTextFormFieldProps) {
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const value = useObservable(controller);
   const [error, setError] = useState<string | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const errorId = useId();

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { openOverlay, type OverlayHandle } from '../ui/overlays';
+import { openOverlay, type OverlayHandle } from './overlays';
 import { theme } from '../styles/theme_manager';
 import './modal_dialog.css';
 

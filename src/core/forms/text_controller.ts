@@ -1,3 +1,5 @@
+import { Observable } from '../state/observable';
+
 export interface TextSelection {
   start: number;
   end: number;
@@ -19,16 +21,13 @@ const collapsedAtEnd = (text: string): TextEditingValue => ({
 });
 
 /** Holds a field's text and selection; views listen to it. */
-export class TextController {
-  private current: TextEditingValue;
-  private listeners = new Set<() => void>();
-
+export class TextController extends Observable<TextEditingValue> {
   constructor(text = '') {
-    this.current = collapsedAtEnd(text);
+    super(collapsedAtEnd(text));
   }
 
   get value(): TextEditingValue {
-    return this.current;
+    return this.getSnapshot();
   }
 
   set value(next: TextEditingValue) {
@@ -38,19 +37,19 @@ export class TextController {
       text: next.text,
       selection: { start: clamp(next.selection.start), end: clamp(next.selection.end) },
     };
+    const current = this.value;
     if (
-      value.text === this.current.text &&
-      value.selection.start === this.current.selection.start &&
-      value.selection.end === this.current.selection.end
+      value.text === current.text &&
+      value.selection.start === current.selection.start &&
+      value.selection.end === current.selection.end
     ) {
       return;
     }
-    this.current = value;
-    for (const listener of [...this.listeners]) listener();
+    this.publish(value);
   }
 
   get text(): string {
-    return this.current.text;
+    return this.value.text;
   }
 
   /** Replaces the text and puts the cursor at its end. */
@@ -60,7 +59,7 @@ export class TextController {
 
   /** Moves the selection, keeping the text. */
   select(selection: TextSelection): void {
-    this.value = { text: this.current.text, selection };
+    this.value = { text: this.value.text, selection };
   }
 
   clear(): void {
@@ -69,27 +68,13 @@ export class TextController {
 
   /** Runs the rules in order over an edit from the current value to `proposed`, keeps and returns the result. */
   applyEdit(proposed: TextEditingValue, rules: readonly TextInputRule[] = []): TextEditingValue {
-    const old = this.current;
+    const old = this.value;
     const kept = rules.reduce((value, rule) => rule.formatEditUpdate(old, value), proposed);
     this.value = kept;
-    return this.current;
+    return this.value;
   }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** For useSyncExternalStore. */
-  subscribe = (listener: () => void): (() => void) => this.addListener(listener);
-
-  getSnapshot = (): TextEditingValue => this.current;
 
   dispose(): void {
-    this.listeners.clear();
+    this.endListeners();
   }
 }

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeAllOverlays, openOverlay } from '../ui/overlays';
+import { closeAllOverlays, openOverlay } from '../components/overlays';
 import { listenToBackButton, setRootBackHandler } from './back_button';
 import { historyStack } from './history_stack';
 import { Navigator } from './navigator';

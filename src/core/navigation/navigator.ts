@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from '../state/observable';
 import { historyStack, type HistoryEntry, type PageHistory } from './history_stack';
 
 export interface PageEntry {
@@ -20,14 +21,14 @@ export type RouteResolver = (name: string) => ReactNode;
  * A stack of full-screen pages. The first page has no history entry of its own; every pushed page
  * adds one, so back pops it.
  */
-export class Navigator {
+export class Navigator extends Observable<readonly PageEntry[]> {
   private stack: StackEntry[] = [];
-  private snapshot: readonly PageEntry[] = [];
-  private listeners = new Set<() => void>();
   private nextKey = 1;
   private resolveRoute: RouteResolver | undefined;
 
-  constructor(private readonly history: PageHistory = historyStack) {}
+  constructor(private readonly history: PageHistory = historyStack) {
+    super([]);
+  }
 
   setRouteResolver(resolver: RouteResolver): void {
     this.resolveRoute = resolver;
@@ -73,15 +74,8 @@ export class Navigator {
   }
 
   get pages(): readonly PageEntry[] {
-    return this.snapshot;
+    return this.getSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly PageEntry[] => this.snapshot;
 
   private remove(entry: StackEntry, result: unknown): void {
     const index = this.stack.indexOf(entry);
@@ -92,8 +86,7 @@ export class Navigator {
   }
 
   private changed(): void {
-    this.snapshot = this.stack.map(({ key, element, routeName }) => ({ key, element, routeName }));
-    for (const listener of this.listeners) listener();
+    this.publish(this.stack.map(({ key, element, routeName }) => ({ key, element, routeName })));
   }
 }
 

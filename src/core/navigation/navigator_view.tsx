@@ -1,11 +1,11 @@
-import { useSyncExternalStore } from 'react';
 import type { Navigator } from './navigator';
+import { useObservable } from '../state/observable';
 import { NavigatorContext } from './navigator_context';
 import './navigator_view.css';
 
 /** Renders a navigator's pages; pages below the top stay mounted but hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const pages = useObservable(navigator);
   return (
     <NavigatorContext value={navigator}>
       {pages.map((page, index) => {

@@ -1,29 +1,20 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Observable, useObservable } from './observable';
 
 /**
  * A screen controller: public fields hold its data, `emit` publishes a new state object so the
  * listening views redraw. `close()` ends every listener and timer registered with it.
  */
-export abstract class Cubit<S extends object> {
-  private current: S;
-  private listeners = new Set<() => void>();
+export abstract class Cubit<S extends object> extends Observable<S> {
   private disposers: (() => void)[] = [];
   private closedFlag = false;
 
   protected constructor(initialState: S) {
-    this.current = initialState;
+    super(initialState);
   }
 
   get state(): S {
-    return this.current;
+    return this.getSnapshot();
   }
 
   get isClosed(): boolean {
@@ -33,17 +24,9 @@ export abstract class Cubit<S extends object> {
   /** Publishes a state. Each emit must be a new object, or listening views would not redraw. */
   emit(state: S): void {
     if (this.closedFlag) return;
-    if (state === this.current) throw new Error('emit a new state object');
-    this.current = state;
-    for (const listener of [...this.listeners]) listener();
+    if (state === this.state) throw new Error('emit a new state object');
+    this.publish(state);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): S => this.current;
 
   /** Registers a clean-up (an unsubscribe, a stream listener) that `close()` runs. */
   addDisposer(dispose: () => void): void {
@@ -68,14 +51,14 @@ export abstract class Cubit<S extends object> {
   close(): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
-    this.listeners.clear();
+    this.endListeners();
     for (const dispose of this.disposers.splice(0).reverse()) dispose();
   }
 }
 
 /** Subscribes the calling view to a controller; returns its current state. */
 export function useCubitState<S extends object>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(cubit.subscribe, cubit.getState);
+  return useObservable(cubit);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { openOverlay, type OverlayHandle } from '../../core/ui/overlays';
+import { openOverlay, type OverlayHandle } from '../../core/components/overlays';
 import './app_bottom_sheet.css';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences, prefs } from '../../core/platform/preferences';
-import { hideMessageBar, MessageBarHost } from '../../core/ui/message_bar';
-import { closeAllOverlays, OverlayHost } from '../../core/ui/overlays';
+import { hideMessageBar, MessageBarHost } from '../../core/components/message_bar';
+import { closeAllOverlays, OverlayHost } from '../../core/components/overlays';
 import { showFingerprintDialog } from './show_fingerprint_dilog';
 
 function checkThatAnswers(...answers: boolean[]) {

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { showModalDialog } from '../../core/components/modal_dialog';
 import { log } from '../../core/platform/log';
 import { prefs } from '../../core/platform/preferences';
-import { showMessageBar } from '../../core/ui/message_bar';
-import type { OverlayHandle } from '../../core/ui/overlays';
+import { showMessageBar } from '../../core/components/message_bar';
+import type { OverlayHandle } from '../../core/components/overlays';
 import './show_fingerprint_dilog.css';
 import { assetUrl } from '../../core/utils/assets';
 

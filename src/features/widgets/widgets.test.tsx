@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { historyStack } from '../../core/navigation/history_stack';
-import { closeAllOverlays, OverlayHost, useOverlayClose } from '../../core/ui/overlays';
+import { closeAllOverlays, OverlayHost, useOverlayClose } from '../../core/components/overlays';
 import { showCustomAlertDialog } from './app_dialog';
 import { appBottomSheet } from './app_bottom_sheet';
 import { CountButton, CustomButton } from './custom_button';

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useObservable } from '../../../../core/state/observable';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { Form } from '../../../../core/forms/form';
@@ -7,17 +8,16 @@ import { TextController } from '../../../../core/forms/text_controller';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
-import { showMessageBar } from '../../../../core/ui/message_bar';
+import { showMessageBar } from '../../../../core/components/message_bar';
 import { signInPorts } from '../../controller/sign_in_ports';
 import {
   sendPasswordResetEmail as sendResetMail,
   signInWithEmailAndPassword as signIn,
   type SignInView,
 } from '../../controller/sign_in_controller';
-import { HomeMain } from '../../../home/presentation/view/home_main';
-import { AuthenticationHelper } from './auth_biometric';
-import type { PageController, PanelController } from './panel_controller';
-import { emailRule, passwordRule } from './sign_in_rules';
+import { AuthenticationHelper } from '../../controller/auth_biometric';
+import type { PageController, PanelController } from '../../controller/panel_controller';
+import { emailRule, passwordRule } from '../../controller/sign_in_rules';
 import './custom_bottom_sheet.css';
 import { assetUrl } from '../../../../core/utils/assets';
 
@@ -52,8 +52,8 @@ export function CustomBottomSheet({
   showFingerprint,
 }: CustomBottomSheetProps) {
   const navigator = useNavigator();
-  const currentStep = useSyncExternalStore(pageController.subscribe, pageController.getSnapshot);
-  const isPanelOpen = useSyncExternalStore(panelController.subscribe, panelController.getSnapshot);
+  const currentStep = useObservable(pageController);
+  const isPanelOpen = useObservable(panelController);
   const [formKey] = useState(() => new FormKey());
   const [emailController] = useState(() => new TextController());
   const [passwordController] = useState(() => new TextController());
@@ -79,7 +79,7 @@ export function CustomBottomSheet({
     },
     showMessage: (text, kind) =>
       showMessageBar(text, kind === 'success' ? { kind, color: Palette.accentGreen } : { kind }),
-    openHome: () => navigator.replaceAll(<HomeMain />),
+    openHome: () => navigator.replaceAllNamed('main'),
     showSignInStep: () => pageController.previousPage(),
   };
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useObservable } from '../../../../core/state/observable';
 import { historyStack, type HistoryEntry } from '../../../../core/navigation/history_stack';
-import type { PanelController } from './panel_controller';
+import type { PanelController } from '../../controller/panel_controller';
 import './sliding_panel.css';
 
 export interface SlidingPanelProps {
@@ -50,7 +51,7 @@ export function SlidingPanel({
   panel,
   onPanelClosed,
 }: SlidingPanelProps) {
-  const isOpen = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const isOpen = useObservable(controller);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const [settledClosed, setSettledClosed] = useState(!isOpen);
   const [seenOpen, setSeenOpen] = useState(isOpen);

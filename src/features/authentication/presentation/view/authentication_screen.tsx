@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
-import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
 import { Palette } from '../../../../core/styles/palette';
-import { AuthenticationHelper } from '../component/auth_biometric';
+import { AuthenticationHelper } from '../../controller/auth_biometric';
 import { CustomBottomSheet } from '../component/custom_bottom_sheet';
-import { PageController, PanelController } from '../component/panel_controller';
+import { PageController, PanelController } from '../../controller/panel_controller';
 import { SlidingPanel } from '../component/sliding_panel';
 import './authentication_screen.css';
 import { assetUrl } from '../../../../core/utils/assets';
@@ -35,9 +34,7 @@ export function AuthenticationScreen() {
   useEffect(() => {
     let alive = true;
     const authenticateAndProceed = async () => {
-      void authenticationHelper.getAvailableBiometrics();
-      const supported = await authenticationHelper.isBiometricSupportedCheck();
-      log(String(supported), 'isBiometricSupported');
+      const supported = await authenticationHelper.checkBiometricSupport();
       if (!alive) return;
       setBiometricSupported(supported);
       setFingerprintEnabled(prefs.getBool('enableFaceId') === true);

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { theme } from '../../../../core/styles/theme_manager';
-import { openOverlay, type OverlayHandle } from '../../../../core/ui/overlays';
+import { openOverlay, type OverlayHandle } from '../../../../core/components/overlays';
 import { assetUrl } from '../../../../core/utils/assets';
 import './fingerprint_menu.css';
 

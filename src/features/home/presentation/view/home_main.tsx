@@ -6,7 +6,7 @@ import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
 import { AccountScreen } from '../../../account';
 import { AddOfferView } from '../../../add_offer';
-import { AuthenticationHelper } from '../../../authentication/presentation/view/authentication_helper';
+import { AuthenticationHelper } from '../../../authentication';
 import { HowItWorksScreen } from '../../../how_it_works';
 import { NotificationScreen, NotificationScreenCubit } from '../../../notifications';
 import { showFingerprintDialog } from '../../../widgets/show_fingerprint_dilog';

@@ -36,7 +36,7 @@ export function SplashScreen() {
       .setBool('isViewSplash', true)
       .catch((error: unknown) => log(`error : ${String(error)}`, 'SplashScreen'));
     const controller = new AnimationController(splashDurationMs);
-    controller.addListener(() => {
+    controller.subscribe(() => {
       setValues(animationValues(controller.value));
       if (controller.status === 'completed') {
         controller.stop();

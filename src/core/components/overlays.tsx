@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { historyStack, type HistoryEntry } from '../navigation/history_stack';
+import { ObservableValue, useObservable } from '../state/observable';
 
 export interface OverlayHandle<T> {
   /** Closes the overlay; the first close wins. */
@@ -15,21 +16,8 @@ interface OverlayEntry {
   returnFocus: Element | null;
 }
 
-let overlays: readonly OverlayEntry[] = [];
-const listeners = new Set<() => void>();
+const overlays = new ObservableValue<readonly OverlayEntry[]>([]);
 let nextId = 1;
-
-function setOverlays(next: readonly OverlayEntry[]): void {
-  overlays = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const getSnapshot = () => overlays;
 
 /**
  * Opens a modal layer (dialog, sheet) over every page. It takes a history entry, so the back
@@ -47,7 +35,7 @@ export function openOverlay<T = unknown>(
     if (done) return;
     done = true;
     if (!fromBack) historyStack.leave(history);
-    setOverlays(overlays.filter((o) => o.id !== entry.id));
+    overlays.set(overlays.getSnapshot().filter((o) => o.id !== entry.id));
     settle(result);
   };
   const entry: OverlayEntry = {
@@ -57,18 +45,18 @@ export function openOverlay<T = unknown>(
     returnFocus,
   };
   const history: HistoryEntry = historyStack.enter(() => finish(undefined, true));
-  setOverlays([...overlays, entry]);
+  overlays.set([...overlays.getSnapshot(), entry]);
   return { close: (result) => entry.close(result), closed };
 }
 
 /** True while any overlay is open (the pages below are then inert). */
 export function useHasOverlay(): boolean {
-  return useSyncExternalStore(subscribe, () => overlays.length > 0);
+  return useSyncExternalStore(overlays.subscribe, () => overlays.getSnapshot().length > 0);
 }
 
 /** Closes every open overlay (tests and sign-out use it). */
 export function closeAllOverlays(): void {
-  for (const overlay of [...overlays].reverse()) overlay.close();
+  for (const overlay of [...overlays.getSnapshot()].reverse()) overlay.close();
 }
 
 const OverlayCloseContext = createContext<((result?: unknown) => void) | null>(null);
@@ -116,7 +104,7 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
 
 /** Where overlays are drawn; the app root renders one. */
 export function OverlayHost() {
-  const list = useSyncExternalStore(subscribe, getSnapshot);
+  const list = useObservable(overlays);
   return (
     <>
       {list.map((entry, index) => (

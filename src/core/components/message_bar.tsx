@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { ObservableValue, useObservable } from '../state/observable';
 import { Palette } from '../styles/palette';
 import { theme } from '../styles/theme_manager';
 import './message_bar.css';
@@ -21,15 +21,9 @@ interface Message {
 /** How long a message stays on screen. */
 export const messageBarDuration = 4000;
 
-let current: Message | null = null;
+const current = new ObservableValue<Message | null>(null);
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function set(next: Message | null): void {
-  current = next;
-  for (const listener of listeners) listener();
-}
 
 /** Shows a message at the bottom of the screen for 4 seconds; a newer one replaces it. */
 export function showMessageBar(text: string, { kind, color }: MessageBarOptions): void {
@@ -40,25 +34,20 @@ export function showMessageBar(text: string, { kind, color }: MessageBarOptions)
     kind,
     color: color ?? (kind === 'error' ? Palette.alertRed : Palette.accentGreen),
   };
-  set(message);
+  current.set(message);
   timer = setTimeout(() => {
-    if (current?.id === message.id) set(null);
+    if (current.getSnapshot()?.id === message.id) current.set(null);
   }, messageBarDuration);
 }
 
 export function hideMessageBar(): void {
   clearTimeout(timer);
-  set(null);
+  current.set(null);
 }
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 /** Where messages appear; the app root renders one. */
 export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useObservable(current);
   if (!message) return null;
   return (
     <div

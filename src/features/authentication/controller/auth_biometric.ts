@@ -1,9 +1,9 @@
-import { log } from '../../../../core/platform/log';
+import { log } from '../../../core/platform/log';
 import {
   biometricService,
   type BiometricService,
   type Credentials,
-} from '../../../../core/platform/secure_store';
+} from '../../../core/platform/secure_store';
 
 const REASON = 'Scan your fingerprint (or face or whatever) to authenticate';
 
@@ -22,6 +22,17 @@ export class AuthenticationHelper {
       log(String(error), 'isBiometricSupportedCheck');
       return false;
     }
+  }
+
+  /**
+   * The check a screen runs at its start before it offers fingerprint sign-in: logs the
+   * enrolled kinds and whether the device supports a protected check.
+   */
+  async checkBiometricSupport(): Promise<boolean> {
+    void this.getAvailableBiometrics();
+    const supported = await this.isBiometricSupportedCheck();
+    log(String(supported), 'isBiometricSupported');
+    return supported;
   }
 
   async getAvailableBiometrics(): Promise<void> {

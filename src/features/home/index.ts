@@ -1,0 +1,1 @@
+export { HomeMain } from './presentation/view/home_main';

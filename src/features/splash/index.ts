@@ -1,0 +1,1 @@
+export { SplashScreen } from './presentation/view/splash_screen';
