@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AccountPorts, PickedImage } from '../../data/account_ports';
+import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
   AccountScreenCubit,

@@ -3,7 +3,7 @@ import { TextController } from '../../../../core/forms/text_controller';
 import { log } from '../../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
 import { StoreDetails } from '../../../../models/store_details_model';
-import { accountPorts, type AccountPorts, type PickedImage } from '../../data/account_ports';
+import { accountPorts, type AccountPorts, type PickedImage } from './account_ports';
 import {
   AccountScreenDeleteFailureState,
   AccountScreenDeleteSuccessState,
@@ -94,7 +94,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     ];
   }
 
-  private publish(): void {
+  private changed(): void {
     this.emit(new ImageSelectedState());
   }
 
@@ -106,7 +106,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
 
   async getUserData(): Promise<void> {
     this.isLoading = true;
-    this.publish();
+    this.changed();
     try {
       const uuid = this.requireUuid();
       const snapshot = await this.ports.database.get(`users/${uuid}`);
@@ -122,7 +122,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       log(`error : ${String(error)}`, 'getUserData');
     }
     this.isLoading = false;
-    this.publish();
+    this.changed();
   }
 
   /** Whether anything differs from the loaded profile: the five texts or a picked picture. */
@@ -137,7 +137,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
         this.facebookController.text !== loaded.facebookUrl ||
         this.imageFile !== undefined ||
         this.coverImageFile !== undefined);
-    this.publish();
+    this.changed();
   }
 
   private async pick(keep: (file: PickedImage) => void): Promise<void> {
@@ -145,7 +145,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       const file = await this.ports.pickImage();
       if (file) {
         keep(file);
-        this.publish();
+        this.changed();
       }
     } catch (error) {
       log(`error : ${String(error)}`, 'selectImageFromGallery');
@@ -181,7 +181,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     // A press while a save runs would upload and write everything a second time.
     if (this.isSaving) return;
     this.isSaving = true;
-    this.publish();
+    this.changed();
     try {
       const uuid = this.requireUuid();
       const loaded = this.storeDetails;
@@ -194,7 +194,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
         sent.set(file, [bytes, total]);
         const [done, all] = [...sent.values()].reduce(([d, a], [b, t]) => [d + b, a + t], [0, 0]);
         this.uploadProgress = all > 0 ? done / all : 0;
-        this.publish();
+        this.changed();
       };
       if (pending.length > 0) this.uploadProgress = 0;
       const image = this.imageFile
@@ -217,14 +217,14 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     } catch (error) {
       this.isSaving = false;
       this.uploadProgress = null;
-      this.publish();
+      this.changed();
       log(`error : ${String(error)}`, 'updateUserData');
       this.ports.showMessage(accountMessages.saveFailed, { kind: 'error' });
       return;
     }
     this.isSaving = false;
     this.uploadProgress = null;
-    this.publish();
+    this.changed();
     this.ports.showMessage(accountMessages.saved, { kind: 'success' });
     void this.getUserData();
   }

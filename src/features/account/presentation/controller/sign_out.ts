@@ -1,5 +1,5 @@
 import { log } from '../../../../core/platform/log';
-import type { AccountPorts } from '../../data/account_ports';
+import type { AccountPorts } from './account_ports';
 
 /** Signs out and opens the sign-in screen; only `uuid` goes, the fingerprint flag and stored credentials stay. */
 export async function signOut(

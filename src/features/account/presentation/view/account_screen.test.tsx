@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, closeAllOverlays } from '../../../../core/ui/overlays';
-import type { AccountPorts } from '../../data/account_ports';
+import { OverlayHost, closeAllOverlays } from '../../../../core/components/overlays';
+import type { AccountPorts } from '../controller/account_ports';
 import { AccountScreen } from './account_screen';
 
 const UID = 'u1';
@@ -30,7 +30,7 @@ const ports = {
   showMessage: vi.fn(),
   openSignIn: vi.fn(),
 } satisfies AccountPorts;
-vi.mock('../../data/account_ports', () => ({ accountPorts: () => ports }));
+vi.mock('../controller/account_ports', () => ({ accountPorts: () => ports }));
 
 afterEach(() => {
   act(() => closeAllOverlays());

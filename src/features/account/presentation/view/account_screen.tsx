@@ -8,9 +8,7 @@ import { Form } from '../../../../core/forms/form';
 import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
-import { CustomTextStyle, regularStyle } from '../../../../core/styles/text_styles';
-import { theme } from '../../../../core/styles/theme_manager';
-import { accountPorts } from '../../data/account_ports';
+import { accountPorts } from '../controller/account_ports';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import { signOut } from '../controller/sign_out';
 import { NetworkPicture } from './network_picture';
@@ -28,15 +26,7 @@ const inactiveGrey = '#bdbdbd';
 function DashedFrame() {
   return (
     <svg className="tv-account__dashes" aria-hidden="true">
-      <rect
-        x="0.5"
-        y="0.5"
-        style={{ width: 'calc(100% - 1px)', height: 'calc(100% - 1px)' }}
-        rx="8"
-        fill="none"
-        stroke={Palette.dashedFrameGrey}
-        strokeDasharray="5 5"
-      />
+      <rect x="0.5" y="0.5" rx="8" fill="none" stroke={Palette.dashedFrameGrey} strokeDasharray="5 5" />
     </svg>
   );
 }
@@ -45,7 +35,7 @@ function UploadCoverHint() {
   return (
     <span className="tv-account__cover-hint">
       <SvgIcon icon="assets/icons/upload.svg" size={32} />
-      <span style={regularStyle(Palette.secondaryText)}>قم برفع صورة الغلاف</span>
+      <span className="tv-account__cover-text">قم برفع صورة الغلاف</span>
     </span>
   );
 }
@@ -140,7 +130,7 @@ function ConfirmDeleteButton({ cubit }: { cubit: AccountScreenCubit }) {
 function confirmDeletion(cubit: AccountScreenCubit): void {
   showModalDialog<void>({
     title: 'تأكيد حذف الحساب',
-    content: <p style={{ margin: 0 }}>هل أنت متأكد أنك تريد حذف الحساب؟</p>,
+    content: <p className="tv-account__dialog-text">هل أنت متأكد أنك تريد حذف الحساب؟</p>,
     actions: (close) => (
       <>
         <button type="button" className="tv-account__dialog-action" onClick={() => close()}>
@@ -200,7 +190,7 @@ function AccountBody() {
           onChanged={onChanged}
           suffixIcon={
             <span className="tv-account__country">
-              <span style={CustomTextStyle.bodyLargeOnPrimary}>962+</span>
+              <span className="tv-account__country-code">962+</span>
               <SvgIcon icon="assets/icons/flag-jordan.svg" size={24} />
             </span>
           }
@@ -244,7 +234,7 @@ function AccountBody() {
       />
       <button type="button" className="tv-account__delete" onClick={() => confirmDeletion(cubit)}>
         <BinIcon />
-        <span style={{ ...theme.textTheme.bodyLarge, color: standardRed }}>حذف الحساب</span>
+        <span className="tv-account__delete-text">حذف الحساب</span>
       </button>
       <div className="tv-account__strip" />
     </div>

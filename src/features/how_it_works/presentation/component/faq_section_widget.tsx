@@ -1,6 +1,4 @@
 import { useId, useState } from 'react';
-import { Palette } from '../../../../core/styles/palette';
-import { theme } from '../../../../core/styles/theme_manager';
 import './faq_section_widget.css';
 
 export interface FaqSectionProps {
@@ -43,14 +41,12 @@ export function FaqSection({ title, desc }: FaqSectionProps) {
         aria-controls={isExpanded ? answerId : undefined}
         onClick={() => setIsExpanded((open) => !open)}
       >
-        <span className="tv-faq__title" style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}>
-          {title}
-        </span>
+        <span className="tv-faq__title">{title}</span>
         <PlusOrCloseIcon isExpanded={isExpanded} />
       </button>
       {isExpanded && (
         <div id={answerId} className="tv-faq__answer">
-          <p style={{ ...theme.textTheme.bodyLarge, color: '#6a6b74', margin: 0 }}>{desc}</p>
+          <p className="tv-faq__desc">{desc}</p>
         </div>
       )}
     </div>

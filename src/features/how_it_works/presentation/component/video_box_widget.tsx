@@ -3,7 +3,6 @@ import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Spinner } from '../../../../core/components/spinner';
 import { log } from '../../../../core/platform/log';
 import { Palette } from '../../../../core/styles/palette';
-import { theme } from '../../../../core/styles/theme_manager';
 import './video_box_widget.css';
 
 export interface VideoBoxWidgetProps {
@@ -77,9 +76,7 @@ export function VideoBoxWidget({ videoUrl }: VideoBoxWidgetProps) {
       {!isPlaying && (
         <div className="tv-video-box__cover">
           <SvgIcon icon="assets/images/LaunchImage.png" size={96} color={Palette.accentGreen} />
-          <p className="tv-video-box__caption" style={{ ...theme.textTheme.bodyLarge, color: '#595961' }}>
-            كيف يعمل تطبيق تولفانا؟
-          </p>
+          <p className="tv-video-box__caption">كيف يعمل تطبيق تولفانا؟</p>
         </div>
       )}
       {isPlaying && !isReady && !hasFailed && (

@@ -1,5 +1,5 @@
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
-import { howItWorksPorts, type HowItWorksPorts } from '../../data/how_it_works_ports';
+import { howItWorksPorts, type HowItWorksPorts } from './how_it_works_ports';
 import { HowItWorksScreenInitState, type HowItWorksScreenStates } from './how_it_works_screen_states';
 
 const context = createCubitContext<HowItWorksScreenCubit>('HowItWorksScreenCubit');

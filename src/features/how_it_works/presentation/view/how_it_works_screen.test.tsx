@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HowItWorksPorts } from '../../data/how_it_works_ports';
+import type { HowItWorksPorts } from '../controller/how_it_works_ports';
 import { HowItWorksScreen } from './how_it_works_screen';
 
 type DocSnapshot = Awaited<ReturnType<HowItWorksPorts['getPage']>>;
 
 const getPage = vi.fn<() => Promise<DocSnapshot>>();
-vi.mock('../../data/how_it_works_ports', () => ({ howItWorksPorts: () => ({ getPage }) }));
+vi.mock('../controller/how_it_works_ports', () => ({ howItWorksPorts: () => ({ getPage }) }));
 
 const snapshot = (data: DocSnapshot['data']): DocSnapshot => ({
   id: 'howWeWorks_ar',

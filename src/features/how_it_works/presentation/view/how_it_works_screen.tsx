@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import { log } from '../../../../core/platform/log';
-import { Palette } from '../../../../core/styles/palette';
-import { theme } from '../../../../core/styles/theme_manager';
 import { useOwnedCubit } from '../../../../core/state/cubit';
 import { assetUrl } from '../../../../core/utils/assets';
 import { LoadingWidget } from '../../../widgets/loading_widget';
@@ -49,19 +47,16 @@ function usePage(cubit: HowItWorksScreenCubit): Page {
 function CentredText({ text }: { text: string }) {
   return (
     <div className="tv-how__centred">
-      <p style={{ ...theme.textTheme.bodyMedium, margin: 0 }}>{text}</p>
+      <p className="tv-text-body-medium">{text}</p>
     </div>
   );
 }
 
 function HowItWorksContentView({ content }: { content: HowItWorksContent }) {
-  const titleStyle = { ...theme.textTheme.titleMedium, color: Palette.darkText };
   return (
     <div className="tv-how">
       <img className="tv-how__picture" src={assetUrl('assets/images/question.svg')} alt="" />
-      <p className="tv-how__intro" style={titleStyle}>
-        {content.shortDesc}
-      </p>
+      <p className="tv-how__intro">{content.shortDesc}</p>
       <VideoBoxWidget videoUrl={content.videoUrl} />
       <div className="tv-how__faqs">
         {content.faqs.map((faq, index) => (

@@ -1,5 +1,5 @@
-import { database } from '../../../core/backend/backend';
-import type { DocSnapshot } from '../../../core/backend/database';
+import { database } from '../../../../core/backend/backend';
+import type { DocSnapshot } from '../../../../core/backend/database';
 
 export const howItWorksPath = 'howWeWorks/howWeWorks_ar';
 

@@ -1,11 +1,11 @@
-import { AuthError, loadCurrentUser, signOutUser } from '../../../core/backend/auth';
-import { database } from '../../../core/backend/backend';
-import type { Database } from '../../../core/backend/database';
-import { uploadPicture, type UploadProgress } from '../../../core/backend/storage';
-import { rootNavigator } from '../../../core/navigation/navigator';
-import { imagePicker, type PickedImage } from '../../../core/platform/image_picker';
-import { prefs } from '../../../core/platform/preferences';
-import { showMessageBar, type MessageBarOptions } from '../../../core/ui/message_bar';
+import { AuthError, loadCurrentUser, signOutUser } from '../../../../core/backend/auth';
+import { database } from '../../../../core/backend/backend';
+import type { Database } from '../../../../core/backend/database';
+import { uploadPicture, type UploadProgress } from '../../../../core/backend/storage';
+import { rootNavigator } from '../../../../core/navigation/navigator';
+import { imagePicker, type PickedImage } from '../../../../core/platform/image_picker';
+import { prefs } from '../../../../core/platform/preferences';
+import { showMessageBar, type MessageBarOptions } from '../../../../core/components/message_bar';
 
 export type { PickedImage, UploadProgress };
 
