@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { getIdToken, onUserChanged } from './auth';
 import { preparedFirebase } from './firebase_app';
 
 /** A push message as the app sees it, whatever the platform. */
@@ -49,15 +50,8 @@ let instance: Promise<Messaging> | null = null;
 async function loadMessaging(): Promise<Messaging> {
   const { localOrigin } = await preparedFirebase();
   if (localOrigin) {
-    const [{ createLocalMessaging }, auth] = await Promise.all([
-      import('./messaging_local'),
-      import('./auth'),
-    ]);
-    return createLocalMessaging({
-      baseUrl: localOrigin,
-      getIdToken: (force) => auth.getIdToken(force),
-      onUserChanged: auth.onUserChanged,
-    });
+    const { createLocalMessaging } = await import('./messaging_local');
+    return createLocalMessaging({ baseUrl: localOrigin, getIdToken, onUserChanged });
   }
   if (Capacitor.isNativePlatform()) {
     const { createAndroidMessaging } = await import('./messaging_android');
