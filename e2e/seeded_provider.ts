@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
-import { signInByEmail, storedUuid } from './sign_in_support.ts';
+import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 export const DEMO_PASSWORD = 'demo-provider-pass-1';
 
@@ -53,7 +53,7 @@ async function signedInAsDemoProvider(
   await seedPreferences(page, { isViewSplash: true, ...prefs });
   await page.goto(backend.url);
   await signInByEmail(page, DEMO_EMAILS.provider, DEMO_PASSWORD);
-  await page.getByRole('tablist', { name: 'الأقسام' }).waitFor();
+  await homeShell(page).waitFor();
   const uid = await storedUuid(page);
   if (!uid) throw new Error('signed in without a stored uuid');
   return { page, uid };
