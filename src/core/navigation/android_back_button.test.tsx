@@ -28,6 +28,8 @@ const pressBack = () => act(() => app.handlers.forEach((handler) => handler()));
 describe('the Android back button', () => {
   beforeAll(async () => {
     historyStack.attach();
+    // Start-up may run again after a failed step: the button still gets one listener.
+    await Promise.all([listenToBackButton(), listenToBackButton()]);
     await listenToBackButton();
   });
   afterEach(() => {
