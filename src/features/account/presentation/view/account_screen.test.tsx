@@ -25,8 +25,8 @@ const ports = {
   currentUserId: async () => UID,
   signOut: vi.fn(async () => {}),
   authErrorCode: () => null,
-  pickImage: vi.fn(async () => undefined),
-  uploadPicture: vi.fn(async () => ''),
+  pickImage: vi.fn<AccountPorts['pickImage']>(async () => undefined),
+  uploadPicture: vi.fn<AccountPorts['uploadPicture']>(async () => ''),
   showMessage: vi.fn(),
   openSignIn: vi.fn(),
 } satisfies AccountPorts;
@@ -99,6 +99,28 @@ describe('AccountScreen', () => {
     fireEvent.click(saveButton());
     expect(screen.getByText(message)).toBeTruthy();
     expect(ports.database.update).not.toHaveBeenCalled();
+  });
+
+  it('shows how far the picture upload went beside the busy save button', async () => {
+    await renderScreen();
+    ports.pickImage.mockResolvedValueOnce({
+      name: 'me.png',
+      path: 'me.png',
+      type: 'image/png',
+      previewUrl: 'blob:me',
+      read: async () => new Blob(['x']),
+      exists: async () => true,
+    });
+    ports.uploadPicture.mockImplementationOnce((_folder, _name, _blob, onProgress) => {
+      onProgress({ bytesTransferred: 50, totalBytes: 100 });
+      return new Promise<string>(() => {});
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'تغيير صورة الملف الشخصي' }));
+    await waitFor(() => expect(saveButton().style.backgroundColor).toBe('rgb(83, 157, 243)'));
+    fireEvent.click(saveButton());
+    const bar = await screen.findByRole('progressbar', { name: 'رفع الصور' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('50');
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
   });
 
   it('asks before deleting, and "إلغاء" changes nothing', async () => {

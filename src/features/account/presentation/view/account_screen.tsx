@@ -98,6 +98,22 @@ function Header({ cubit }: { cubit: AccountScreenCubit }) {
   );
 }
 
+function UploadProgressBar({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <div
+      className="tv-account__progress"
+      role="progressbar"
+      aria-label="رفع الصور"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="tv-account__progress-fill" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}
+
 function BinIcon() {
   return (
     <svg width={15} height={15} viewBox="0 0 24 24" aria-hidden="true" fill={standardRed}>
@@ -217,14 +233,7 @@ function AccountBody() {
           style={{ backgroundColor: cubit.isChanged ? Palette.primaryBlue : inactiveGrey }}
           onPressed={save}
         />
-        {cubit.uploadProgress !== null && (
-          <progress
-            className="tv-account__progress"
-            aria-label="رفع الصور"
-            max={1}
-            value={cubit.uploadProgress}
-          />
-        )}
+        {cubit.uploadProgress !== null && <UploadProgressBar share={cubit.uploadProgress} />}
       </div>
       <CustomElevatedButton
         text="تسجيل الخروج"
