@@ -30,7 +30,15 @@ afterAll(async () => {
 
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const title = () => page.getByRole('heading', { level: 1 });
+/** The red dot as drawn, and as announced: the inbox tab's description. */
 const inboxDot = () => page.locator('.tv-nav-item__dot[data-shown="true"]');
+const dotAnnounced = () =>
+  tab('الإشعارات').evaluate((el) => {
+    const id = el.getAttribute('aria-describedby');
+    return id ? document.getElementById(id)?.textContent : null;
+  });
+/** An inbox card, also while the inbox tab is hidden. */
+const card = (text: string) => page.getByRole('listitem', { includeHidden: true }).filter({ hasText: text });
 
 async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
@@ -84,12 +92,12 @@ describe('the home shell', () => {
     });
 
     await inboxDot().waitFor();
-    expect(await tab('الإشعارات').getAttribute('aria-describedby')).not.toBeNull();
+    expect(await dotAnnounced()).toBe('إشعارات غير مقروءة');
     // The inbox, built earlier and hidden now, already lists it.
-    expect(await page.locator('.tv-inbox-card', { hasText: 'B' }).count()).toBe(1);
+    expect(await card('B').count()).toBe(1);
 
     await tab('الإشعارات').click();
-    await page.locator('.tv-inbox-card', { hasText: 'T' }).waitFor();
+    await card('T').waitFor();
     await until(async () => (await inbox())[0]?.data.isRead === true, 'the entry marked read');
     await inboxDot()
       .waitFor({ state: 'detached' })

@@ -1,0 +1,261 @@
+import { FormKey } from '../../../../core/forms/form_key';
+import { TextController } from '../../../../core/forms/text_controller';
+import { log } from '../../../../core/platform/log';
+import { createCubitContext, Cubit } from '../../../../core/state/cubit';
+import { StoreDetails } from '../../../../models/store_details_model';
+import { accountPorts, type AccountPorts, type PickedImage } from './account_ports';
+import {
+  AccountScreenDeleteFailureState,
+  AccountScreenDeleteSuccessState,
+  AccountScreenInitState,
+  AccountScreenLoadingState,
+  ImageSelectedState,
+  type AccountScreenStates,
+} from './account_screen_states';
+
+export const countryCode = '+962';
+
+/** The platform's standard green and red (the account tab's confirmations and its sign-out button). */
+export const standardGreen = '#4caf50';
+export const standardRed = '#f44336';
+
+export const accountMessages = {
+  saved: 'تم تحديث الملف الشخصي بنجاح',
+  saveFailed: 'تعذّر حفظ الملف الشخصي. يرجى المحاولة مرة أخرى.',
+  noUser: 'لم يتم العثور على المستخدم.',
+  deleted: 'تم حذف الحساب بنجاح.',
+  recentLogin: 'تتطلب هذه العملية إعادة تسجيل الدخول. يرجى تسجيل الدخول مرة أخرى والمحاولة.',
+  authFailed: 'حدث خطأ أثناء حذف الحساب. يرجى المحاولة مرة أخرى.',
+  unexpected: 'حدث خطأ غير متوقع. يرجى المحاولة مرة أخرى.',
+} as const;
+
+/** The stored phone as the field shows it: the national digits without the country code. */
+export function phoneFieldText(stored: string): string {
+  return stored.split(countryCode).join('');
+}
+
+/** The phone as stored: the country code followed by the national digits. */
+export function storedPhone(fieldText: string): string {
+  return countryCode + fieldText;
+}
+
+const facebookPattern = /^(https?:\/\/)?(www\.)?(facebook|fb)\.com\/[a-z0-9.?()]/i;
+
+/** The Facebook field's check, run on save; the field may stay empty. */
+export function facebookUrlValidator(text: string): string | undefined {
+  if (text === '') return undefined;
+  return facebookPattern.test(text) ? undefined : 'يرجى إدخال رابط فيسبوك صحيح';
+}
+
+const context = createCubitContext<AccountScreenCubit>('AccountScreenCubit');
+
+/** The account tab's controller: loads, compares and saves the store profile, and deactivates the account. */
+export class AccountScreenCubit extends Cubit<AccountScreenStates> {
+  static readonly Provider = context.Provider;
+  static get(): AccountScreenCubit {
+    return context.use();
+  }
+
+  readonly formKey = new FormKey();
+  /** The Facebook field stands outside the form, so it has a key of its own. */
+  readonly facebookFormKey = new FormKey();
+  readonly nameController = new TextController();
+  readonly emailController = new TextController();
+  readonly phoneController = new TextController();
+  readonly locationController = new TextController();
+  readonly facebookController = new TextController();
+  isSaving = false;
+  isLoading = false;
+  isChanged = false;
+  storeDetails: StoreDetails | undefined = undefined;
+  coverImageFile: PickedImage | undefined = undefined;
+  imageFile: PickedImage | undefined = undefined;
+  /** Share of the picked pictures' bytes uploaded by the running save (0 to 1), or null when none is uploading. */
+  uploadProgress: number | null = null;
+
+  private readonly ports: AccountPorts;
+  // A picture stays picked after a save; it is not uploaded again while it stays the same.
+  private readonly uploaded = new Map<PickedImage, string>();
+
+  constructor(ports: AccountPorts = accountPorts()) {
+    super(new AccountScreenInitState());
+    this.ports = ports;
+    for (const c of this.textControllers()) this.addDisposer(() => c.dispose());
+    void this.getUserData();
+  }
+
+  private textControllers(): TextController[] {
+    return [
+      this.nameController,
+      this.emailController,
+      this.phoneController,
+      this.locationController,
+      this.facebookController,
+    ];
+  }
+
+  private changed(): void {
+    this.emit(new ImageSelectedState());
+  }
+
+  private requireUuid(): string {
+    const uuid = this.ports.readUuid();
+    if (uuid === undefined || uuid === '') throw new Error('User not found');
+    return uuid;
+  }
+
+  async getUserData(): Promise<void> {
+    this.isLoading = true;
+    this.changed();
+    try {
+      const uuid = this.requireUuid();
+      const snapshot = await this.ports.database.get(`users/${uuid}`);
+      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
+      const details = StoreDetails.fromMap(snapshot.data);
+      this.storeDetails = details;
+      this.nameController.text = details.storeName;
+      this.emailController.text = details.email;
+      this.phoneController.text = phoneFieldText(details.phoneNumber);
+      this.locationController.text = details.location;
+      this.facebookController.text = details.facebookUrl;
+    } catch (error) {
+      log(`error : ${String(error)}`, 'getUserData');
+    }
+    this.isLoading = false;
+    this.changed();
+  }
+
+  /** Whether anything differs from the loaded profile: the five texts or a picked picture. */
+  checkIsChanged(): void {
+    const loaded = this.storeDetails;
+    this.isChanged =
+      loaded !== undefined &&
+      (this.nameController.text !== loaded.storeName ||
+        this.emailController.text !== loaded.email ||
+        this.phoneController.text !== phoneFieldText(loaded.phoneNumber) ||
+        this.locationController.text !== loaded.location ||
+        this.facebookController.text !== loaded.facebookUrl ||
+        this.imageFile !== undefined ||
+        this.coverImageFile !== undefined);
+    this.changed();
+  }
+
+  private async pick(keep: (file: PickedImage) => void): Promise<void> {
+    try {
+      const file = await this.ports.pickImage();
+      if (file) {
+        keep(file);
+        this.changed();
+      }
+    } catch (error) {
+      log(`error : ${String(error)}`, 'selectImageFromGallery');
+    }
+    this.checkIsChanged();
+  }
+
+  selectImageFromGallery(): Promise<void> {
+    return this.pick((file) => (this.imageFile = file));
+  }
+
+  selectCoverImageFromGallery(): Promise<void> {
+    return this.pick((file) => (this.coverImageFile = file));
+  }
+
+  private async _uploadImage(
+    file: PickedImage,
+    folder: string,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<string> {
+    const done = this.uploaded.get(file);
+    if (done !== undefined) return done;
+    const blob = await file.read();
+    const url = await this.ports.uploadPicture(folder, file.name, blob, (p) =>
+      onProgress(p.bytesTransferred, p.totalBytes),
+    );
+    this.uploaded.set(file, url);
+    return url;
+  }
+
+  /** Uploads the picked pictures (each under its own name) and writes the eight store fields. */
+  async updateUserData(): Promise<void> {
+    // A press while a save runs would upload and write everything a second time.
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.changed();
+    try {
+      const uuid = this.requireUuid();
+      const loaded = this.storeDetails;
+      const folder = `users/${uuid}`;
+      const pending = [this.imageFile, this.coverImageFile].filter(
+        (f): f is PickedImage => f !== undefined && !this.uploaded.has(f),
+      );
+      const sent = new Map<PickedImage, [number, number]>();
+      const onProgress = (file: PickedImage) => (bytes: number, total: number) => {
+        sent.set(file, [bytes, total]);
+        const [done, all] = [...sent.values()].reduce(([d, a], [b, t]) => [d + b, a + t], [0, 0]);
+        this.uploadProgress = all > 0 ? done / all : 0;
+        this.changed();
+      };
+      if (pending.length > 0) this.uploadProgress = 0;
+      const image = this.imageFile
+        ? await this._uploadImage(this.imageFile, folder, onProgress(this.imageFile))
+        : (loaded?.image ?? '');
+      const coverImage = this.coverImageFile
+        ? await this._uploadImage(this.coverImageFile, folder, onProgress(this.coverImageFile))
+        : (loaded?.coverImage ?? '');
+      const record = new StoreDetails({
+        uid: uuid,
+        storeName: this.nameController.text,
+        email: this.emailController.text,
+        phoneNumber: storedPhone(this.phoneController.text),
+        location: this.locationController.text,
+        image,
+        coverImage,
+        facebookUrl: this.facebookController.text,
+      });
+      await this.ports.database.update(`users/${uuid}`, record.toMap());
+    } catch (error) {
+      this.isSaving = false;
+      this.uploadProgress = null;
+      this.changed();
+      log(`error : ${String(error)}`, 'updateUserData');
+      this.ports.showMessage(accountMessages.saveFailed, { kind: 'error' });
+      return;
+    }
+    this.isSaving = false;
+    this.uploadProgress = null;
+    this.changed();
+    this.ports.showMessage(accountMessages.saved, { kind: 'success' });
+    void this.getUserData();
+  }
+
+  /** Deactivates the account (`active` false), signs out and opens the sign-in screen. */
+  async deleteAccount(): Promise<void> {
+    this.emit(new AccountScreenLoadingState());
+    const fail = (message: string) => {
+      this.ports.showMessage(message, { kind: 'error' });
+      this.emit(new AccountScreenDeleteFailureState());
+    };
+    try {
+      const uid = await this.ports.currentUserId();
+      if (uid === null) return fail(accountMessages.noUser);
+      await this.ports.database.update(`users/${uid}`, { active: false });
+      await this.ports.setUuid('');
+      await this.ports.signOut();
+      this.ports.openSignIn();
+      this.ports.showMessage(accountMessages.deleted, { kind: 'success', color: standardGreen });
+      this.emit(new AccountScreenDeleteSuccessState());
+    } catch (error) {
+      const code = this.ports.authErrorCode(error);
+      if (code !== null) {
+        const message =
+          code === 'requires-recent-login' ? accountMessages.recentLogin : accountMessages.authFailed;
+        log(`Delete account failed: ${message}`);
+        fail(message);
+      } else {
+        log(`Delete account failed: ${String(error)}`);
+        fail(accountMessages.unexpected);
+      }
+    }
+  }
+}

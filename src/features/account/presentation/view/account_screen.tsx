@@ -1,0 +1,263 @@
+import { useRef, useState } from 'react';
+import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
+import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
+import { showModalDialog } from '../../../../core/components/modal_dialog';
+import { Spinner } from '../../../../core/components/spinner';
+import { SvgIcon } from '../../../../core/components/svg_icon';
+import { Form } from '../../../../core/forms/form';
+import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
+import { Palette } from '../../../../core/styles/palette';
+import { accountPorts } from '../controller/account_ports';
+import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
+import { signOut } from '../controller/sign_out';
+import { NetworkPicture } from './network_picture';
+import './account_screen.css';
+
+const emptyMessage = 'الحقل فارغ';
+const required = (text: string) => (text === '' ? emptyMessage : undefined);
+const phoneRule = (text: string) => {
+  if (text === '') return emptyMessage;
+  return text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined;
+};
+const phoneFormatters = phoneInputFormatters();
+const inactiveGrey = '#bdbdbd';
+
+function DashedFrame() {
+  return (
+    <svg className="tv-account__dashes" aria-hidden="true">
+      <rect x="0.5" y="0.5" rx="8" fill="none" stroke={Palette.dashedFrameGrey} strokeDasharray="5 5" />
+    </svg>
+  );
+}
+
+function UploadCoverHint() {
+  return (
+    <span className="tv-account__cover-hint">
+      <SvgIcon icon="assets/icons/upload.svg" size={32} />
+      <span className="tv-account__cover-text">قم برفع صورة الغلاف</span>
+    </span>
+  );
+}
+
+function Header({ cubit }: { cubit: AccountScreenCubit }) {
+  const details = cubit.storeDetails!;
+  let cover;
+  if (cubit.coverImageFile) {
+    cover = <img className="tv-account__cover-img" src={cubit.coverImageFile.previewUrl} alt="" />;
+  } else if (details.coverImage === '') {
+    cover = <UploadCoverHint />;
+  } else {
+    cover = (
+      <NetworkPicture
+        className="tv-account__cover-img"
+        src={details.coverImage}
+        fallback={<UploadCoverHint />}
+      />
+    );
+  }
+  const placeholder = <SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />;
+  let profile;
+  if (cubit.imageFile) {
+    profile = <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />;
+  } else if (details.image === '') {
+    profile = placeholder;
+  } else {
+    profile = (
+      <NetworkPicture
+        className="tv-account__circle-img"
+        src={details.image}
+        alt="صورة المتجر"
+        fallback={placeholder}
+      />
+    );
+  }
+  return (
+    <div className="tv-account__header">
+      <button
+        type="button"
+        className="tv-account__cover"
+        aria-label="تغيير صورة الغلاف"
+        onClick={() => void cubit.selectCoverImageFromGallery()}
+      >
+        {cover}
+        <DashedFrame />
+      </button>
+      <div className="tv-account__avatar">
+        <div className="tv-account__circle">{profile}</div>
+        <button
+          type="button"
+          className="tv-account__pen"
+          aria-label="تغيير صورة الملف الشخصي"
+          onClick={() => void cubit.selectImageFromGallery()}
+        >
+          <SvgIcon icon="assets/icons/pen.svg" size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function UploadProgressBar({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <div
+      className="tv-account__progress"
+      role="progressbar"
+      aria-label="رفع الصور"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="tv-account__progress-fill" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}
+
+function BinIcon() {
+  return (
+    <svg width={15} height={15} viewBox="0 0 24 24" aria-hidden="true" fill={standardRed}>
+      <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+    </svg>
+  );
+}
+
+function ConfirmDeleteButton({ cubit }: { cubit: AccountScreenCubit }) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await cubit.deleteAccount();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <button type="button" className="tv-account__dialog-action" aria-busy={busy} onClick={() => void run()}>
+      حذف
+    </button>
+  );
+}
+
+function confirmDeletion(cubit: AccountScreenCubit): void {
+  showModalDialog<void>({
+    title: 'تأكيد حذف الحساب',
+    content: <p className="tv-account__dialog-text">هل أنت متأكد أنك تريد حذف الحساب؟</p>,
+    actions: (close) => (
+      <>
+        <button type="button" className="tv-account__dialog-action" onClick={() => close()}>
+          إلغاء
+        </button>
+        <ConfirmDeleteButton cubit={cubit} />
+      </>
+    ),
+  });
+}
+
+function AccountBody() {
+  const cubit = AccountScreenCubit.get();
+  useCubitState(cubit);
+  const [ports] = useState(accountPorts);
+
+  if (cubit.isLoading) {
+    return (
+      <div className="tv-account__loading">
+        <Spinner size={40} />
+      </div>
+    );
+  }
+
+  const onChanged = () => cubit.checkIsChanged();
+  const save = () => {
+    if (!cubit.isChanged || cubit.isSaving) return;
+    // Both checks run, so every message shows at once.
+    const formValid = cubit.formKey.validate();
+    const facebookValid = cubit.facebookFormKey.validate();
+    if (formValid && facebookValid) void cubit.updateUserData();
+  };
+
+  return (
+    <div className="tv-account">
+      {cubit.storeDetails && <Header cubit={cubit} />}
+      <Form formKey={cubit.formKey} className="tv-account__form">
+        <CustomTextFormField
+          controller={cubit.nameController}
+          hintText="الاسم"
+          validator={required}
+          onChanged={onChanged}
+        />
+        <CustomTextFormField
+          controller={cubit.emailController}
+          hintText="البريد الالكتروني"
+          keyboardType="email"
+          validator={required}
+          onChanged={onChanged}
+        />
+        <CustomTextFormField
+          controller={cubit.phoneController}
+          hintText="رقم الهاتف"
+          keyboardType="phone"
+          inputFormatters={phoneFormatters}
+          validator={phoneRule}
+          onChanged={onChanged}
+          suffixIcon={
+            <span className="tv-account__country">
+              <span className="tv-account__country-code">962+</span>
+              <SvgIcon icon="assets/icons/flag-jordan.svg" size={24} />
+            </span>
+          }
+        />
+        <CustomTextFormField
+          controller={cubit.locationController}
+          hintText="الموقع"
+          validator={required}
+          onChanged={onChanged}
+        />
+      </Form>
+      <CustomTextFormField
+        controller={cubit.facebookController}
+        formKey={cubit.facebookFormKey}
+        hintText="الفيسبوك URL"
+        keyboardType="url"
+        validator={facebookUrlValidator}
+        onChanged={onChanged}
+      />
+      <div className="tv-account__save">
+        <CustomElevatedButton
+          text="حفظ"
+          isLoading={cubit.isSaving}
+          style={{ backgroundColor: cubit.isChanged ? Palette.primaryBlue : inactiveGrey }}
+          onPressed={save}
+        />
+        {cubit.uploadProgress !== null && <UploadProgressBar share={cubit.uploadProgress} />}
+      </div>
+      <CustomElevatedButton
+        text="تسجيل الخروج"
+        isLoading={false}
+        style={{ backgroundColor: standardRed }}
+        onPressed={() => void signOut(ports)}
+      />
+      <button type="button" className="tv-account__delete" onClick={() => confirmDeletion(cubit)}>
+        <BinIcon />
+        <span className="tv-account__delete-text">حذف الحساب</span>
+      </button>
+      <div className="tv-account__strip" />
+    </div>
+  );
+}
+
+/** The account tab: the store's pictures and profile, sign-out and account deletion. */
+export function AccountScreen() {
+  const cubit = useOwnedCubit(() => new AccountScreenCubit());
+  return (
+    <AccountScreenCubit.Provider cubit={cubit}>
+      <section className="tv-account-screen">
+        <AccountBody />
+      </section>
+    </AccountScreenCubit.Provider>
+  );
+}

@@ -1,0 +1,4 @@
+/** The how-it-works screen's states; they carry no data. */
+export abstract class HowItWorksScreenStates {}
+
+export class HowItWorksScreenInitState extends HowItWorksScreenStates {}
