@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
 import {
   addAccount,
@@ -42,25 +42,51 @@ describe('without a connection', () => {
   it('says so, and signs in once the connection is back without a reload', async () => {
     const email = freshEmail('offline');
     const uid = await addAccount(backend, 'provider', email, PASSWORD);
-    // No service worker: the sign-in code itself has to be fetched again after the failure.
+    // No service worker: the app's own code has to come from the network.
     const { context, page } = await phone('block');
-    const failedChunks: string[] = [];
-    page.on('requestfailed', (request) => {
-      if (request.url().endsWith('.js')) failedChunks.push(request.url());
-    });
     await page.goto(backend.url);
+    await openSignInPanel(page);
+    await fillSignIn(page, email, PASSWORD);
     // A reload would drop this mark.
     await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
 
-    await openSignInPanel(page);
-    await fillSignIn(page, email, PASSWORD);
     await context.setOffline(true);
     await continueButton(page).click();
     await expect.poll(() => page.getByText(OFFLINE).count()).toBe(1);
-    expect(failedChunks.length).toBeGreaterThan(0);
     expect(await storedUuid(page)).toBeNull();
 
     await context.setOffline(false);
+    await continueButton(page).click();
+    await expect.poll(() => storedUuid(page), { timeout: 15_000 }).toBe(uid);
+    expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
+  });
+
+  it('loads a part of the app that failed to download again on the next attempt', async () => {
+    const email = freshEmail('chunk');
+    const uid = await addAccount(backend, 'provider', email, PASSWORD);
+    const { page } = await phone('block');
+    const loaded = new Set<string>();
+    page.on('requestfinished', (request) => void loaded.add(request.url()));
+    await page.goto(backend.url);
+    await openSignInPanel(page);
+    await fillSignIn(page, email, PASSWORD);
+    await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
+
+    // The connection drops for the app's code only: every part not loaded yet fails to download.
+    const refused: string[] = [];
+    const blockNewCode = (route: Route) => {
+      if (loaded.has(route.request().url())) return route.continue();
+      refused.push(route.request().url());
+      return route.abort('internetdisconnected');
+    };
+    const appCode = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
+    await page.route(appCode, blockNewCode);
+    await continueButton(page).click();
+    await expect.poll(() => page.getByText(OFFLINE).count()).toBe(1);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(await storedUuid(page)).toBeNull();
+
+    await page.unroute(appCode, blockNewCode);
     await continueButton(page).click();
     await expect.poll(() => storedUuid(page), { timeout: 15_000 }).toBe(uid);
     expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
