@@ -32,7 +32,7 @@ async function pickPicture(page: Page, button: string, name: string): Promise<vo
 
 /** The object path inside a download address of the Storage REST API. */
 function objectPath(downloadUrl: string): string {
-  const match = /\/o\/([^?]+)/.exec(new URL(downloadUrl).pathname);
+  const match = /\/o\/([^?]+)/.exec(new URL(downloadUrl, session.backend.url).pathname);
   if (!match) throw new Error(`not a download address: ${downloadUrl}`);
   return decodeURIComponent(match[1]);
 }
@@ -71,7 +71,9 @@ describe('account tab', () => {
     expect(after.cover_image).toBe(before.cover_image);
     const profile = objectPath(after.image as string);
     expect(profile).toMatch(new RegExp(`^users/${uid}/[^/]+photo\\.png$`));
-    expect((await page.request.get(after.image as string)).ok()).toBe(true);
+    expect((await page.request.get(new URL(after.image as string, session.backend.url).href)).ok()).toBe(
+      true,
+    );
 
     // A cover of the same file name gets its own object: the profile picture stays as it was.
     await page.getByRole('button', { name: 'حفظ', exact: true }).waitFor();
@@ -84,7 +86,9 @@ describe('account tab', () => {
     expect(last.image).toBe(after.image);
     expect(objectPath(last.cover_image as string)).not.toBe(profile);
     expect(objectPath(last.cover_image as string).startsWith(`users/${uid}/`)).toBe(true);
-    expect((await page.request.get(after.image as string)).ok()).toBe(true);
+    expect((await page.request.get(new URL(after.image as string, session.backend.url).href)).ok()).toBe(
+      true,
+    );
   });
 
   it('signs out to the sign-in screen, also at the next start, keeping the fingerprint flag', async () => {

@@ -190,7 +190,7 @@ describe('the offer editor', () => {
       addresses.map(async (a) =>
         crypto
           .createHash('sha256')
-          .update(Buffer.from(await (await fetch(a)).arrayBuffer()))
+          .update(Buffer.from(await (await fetch(new URL(a, backend.url))).arrayBuffer()))
           .digest('hex'),
       ),
     );
