@@ -67,7 +67,7 @@ describe('offers tab', () => {
     await card(STARTED).waitFor();
     const shown = await page.getByRole('article').getByRole('heading').allTextContents();
     const newestFirst = [...offers]
-      .sort((a, b) => b.data.createdAt.localeCompare(a.data.createdAt) || a.id.localeCompare(b.id))
+      .sort((a, b) => b.data.createdAt.localeCompare(a.data.createdAt) || (a.id < b.id ? -1 : 1))
       .map((o) => o.data.title);
     expect(shown).toEqual(newestFirst);
 
@@ -131,6 +131,34 @@ describe('offers tab', () => {
     await page.getByRole('heading', { level: 1, name: UPCOMING }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await card(UPCOMING).waitFor();
+  });
+
+  it('is current again within 5 seconds when the local backend restarts under the open app, with one listener', async () => {
+    await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+    const listens: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes(`"users/${uid}/products"`) && String(payload).includes('"listen"'))
+          listens.push(String(payload));
+      }),
+    );
+    const port = new URL(backend.url).port;
+    await backend.stop();
+    backend = await startBackend({
+      dataDir: backend.dataDir,
+      env: { TOLVANA_PORT: port, TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD },
+    });
+    const restarted = Date.now();
+    await market(backend, 'reject', uid, offerTitled(ENDED).id);
+    await expect
+      .poll(() => card(ENDED).getByText('غير نشط', { exact: true }).count(), {
+        timeout: 5000 - (Date.now() - restarted),
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+      true,
+    );
+    expect(listens).toHaveLength(1);
   });
 
   it('tells a provider without offers that there are none', async () => {
