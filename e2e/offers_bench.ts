@@ -10,7 +10,9 @@ import { signInByEmail } from './sign_in_support.ts';
 
 const PASSWORD = 'bench-pass-1234';
 const TICKING = 15;
-const SCROLL_STEP = 300; // px per frame while scrolling to the end
+const SCROLL_STEP = 300; // px per frame while scrolling to the end: a fast fling
+const STEADY_STEP = 50; // px per frame, an ordinary swipe, over the first 100 cards
+const STEADY_DISTANCE = 40_000;
 const HOUR = 3_600_000;
 
 const percentile = (values: number[], p: number) => {
@@ -136,9 +138,26 @@ async function signedInPage(backend: Backend, email: string, height = 823): Prom
   return page;
 }
 
-/** From navigation start to the first card in the viewport, in ms (the session is kept). */
-async function firstCardMs(page: Page, url: string): Promise<number> {
+/** From navigation start to the shell's tab bar and to the first card in the viewport, in ms (the session is kept). */
+async function firstCardMs(
+  page: Page,
+  url: string,
+): Promise<{ shell: number; socket: number; snapshot: number; card: number }> {
   await page.addInitScript(() => {
+    // When the documents socket opens and brings its first frame, to tell connection from drawing.
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        this.addEventListener('open', () =>
+          'socketOpenAt' in window ? 0 : Object.assign(window, { socketOpenAt: performance.now() }),
+        );
+        this.addEventListener('message', (event) => {
+          if (!('snapshotAt' in window) && String(event.data).includes('"snapshot"'))
+            Object.assign(window, { snapshotAt: performance.now() });
+        });
+      }
+    };
     const seen = () => {
       const card = document.querySelector('article');
       if (!card) return false;
@@ -146,6 +165,8 @@ async function firstCardMs(page: Page, url: string): Promise<number> {
       return rect.height > 0 && rect.top < window.innerHeight;
     };
     const timer = setInterval(() => {
+      if (!('shellAt' in window) && document.querySelector('[role="tablist"]'))
+        Object.assign(window, { shellAt: performance.now() });
       if (!seen()) return;
       clearInterval(timer);
       Object.assign(window, { firstCardAt: performance.now() });
@@ -153,44 +174,65 @@ async function firstCardMs(page: Page, url: string): Promise<number> {
   });
   await page.goto(url);
   await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
+  return page.evaluate(() => {
+    const marks = window as unknown as {
+      firstCardAt: number;
+      shellAt: number;
+      socketOpenAt: number;
+      snapshotAt: number;
+    };
+    return {
+      shell: marks.shellAt,
+      socket: marks.socketOpenAt,
+      snapshot: marks.snapshotAt,
+      card: marks.firstCardAt,
+    };
+  });
 }
 
-/** Scrolls the list to its end, SCROLL_STEP per frame; frame work and interval in ms, most cards seen. */
-function scrollToEnd(page: Page) {
-  return page.evaluate(async (step) => {
-    const list = document.querySelector<HTMLElement>('.tv-products-section')!;
-    const work: number[] = [];
-    const intervals: number[] = [];
-    let maxCards = 0;
-    let frameStart: number | null = null;
-    // The frame's work begins with its scroll event (the list renders there) and ends once
-    // the frame is drawn; a message posted from the frame callback runs right after.
-    document.addEventListener('scroll', () => (frameStart ??= performance.now()), {
-      capture: true,
-      passive: true,
-    });
-    const channel = new MessageChannel();
-    await new Promise<void>((done) => {
-      let last = 0;
-      channel.port1.onmessage = () => {
-        if (frameStart !== null) work.push(performance.now() - frameStart);
-        frameStart = null;
-      };
-      const frame = (t: number) => {
-        if (last) intervals.push(t - last);
-        last = t;
-        maxCards = Math.max(maxCards, document.querySelectorAll('article').length);
-        frameStart ??= performance.now();
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return done();
-        list.scrollTop += step;
-        channel.port2.postMessage(null);
+/** Scrolls the list by `step` a frame to its end (or `distance`); frame work and interval in ms, most cards seen. */
+function scrollToEnd(page: Page, step: number, distance = Infinity) {
+  return page.evaluate(
+    async ([step, distance]) => {
+      const list = document.querySelector<HTMLElement>('.tv-products-section')!;
+      const from = list.scrollTop;
+      const work: number[] = [];
+      const intervals: number[] = [];
+      let maxCards = 0;
+      let frameStart: number | null = null;
+      // The frame's work begins with its scroll event (the list renders there) and ends once
+      // the frame is drawn; a message posted from the frame callback runs right after.
+      document.addEventListener('scroll', () => (frameStart ??= performance.now()), {
+        capture: true,
+        passive: true,
+      });
+      const channel = new MessageChannel();
+      await new Promise<void>((done) => {
+        let last = 0;
+        channel.port1.onmessage = () => {
+          if (frameStart !== null) work.push(performance.now() - frameStart);
+          frameStart = null;
+        };
+        const frame = (t: number) => {
+          if (last) intervals.push(t - last);
+          last = t;
+          maxCards = Math.max(maxCards, document.querySelectorAll('article').length);
+          frameStart ??= performance.now();
+          if (
+            list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ||
+            list.scrollTop - from >= distance
+          )
+            return done();
+          list.scrollTop += step;
+          channel.port2.postMessage(null);
+          requestAnimationFrame(frame);
+        };
         requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    return { work, intervals, maxCards, frames: intervals.length };
-  }, SCROLL_STEP);
+      });
+      return { work, intervals, maxCards, frames: intervals.length };
+    },
+    [step, distance] as const,
+  );
 }
 
 /** DOM changes over `seconds`: inside the countdown lines and anywhere else. */
@@ -237,7 +279,10 @@ try {
   const first1000 = await firstCardMs(page, backend.url);
   await page.getByRole('article').first().waitFor();
   const cardsAtRest = await page.locator('article').count();
-  const scroll = await scrollToEnd(page);
+  const steady = await scrollToEnd(page, STEADY_STEP, STEADY_DISTANCE);
+  await page.locator('.tv-products-section').evaluate((list) => (list.scrollTop = 0));
+  await page.waitForTimeout(500);
+  const scroll = await scrollToEnd(page, SCROLL_STEP);
   await page.close();
 
   const tall = await signedInPage(backend, large, 823 * 8);
@@ -248,10 +293,21 @@ try {
   const f = (n: number) => n.toFixed(1);
   console.log('offers tab, Chromium 412 x 823, CPU throttled 4x');
   console.log(
-    `first card visible after navigation: ${f(first100)} ms (100 offers), ${f(first1000)} ms (1,000 offers)`,
+    `first card visible after navigation: ${f(first100.card)} ms (100 offers), ${f(first1000.card)} ms (1,000 offers)`,
   );
+  for (const [n, t] of [
+    ['100', first100],
+    ['1,000', first1000],
+  ] as const) {
+    console.log(
+      `  ${n} offers: tab bar ${f(t.shell)} ms, documents socket open ${f(t.socket)} ms, first snapshot frame ${f(t.snapshot)} ms, first card ${f(t.card)} ms`,
+    );
+  }
   console.log(
     `card elements in the document with 1,000 offers: ${String(cardsAtRest)} at rest, at most ${String(scroll.maxCards)} while scrolling`,
+  );
+  console.log(
+    `scrolling ${String(STEADY_DISTANCE)} px at ${String(STEADY_STEP)} px a frame (${String(steady.frames)} frames): frame work p50 ${f(percentile(steady.work, 50))} ms, p95 ${f(percentile(steady.work, 95))} ms; frame interval p95 ${f(percentile(steady.intervals, 95))} ms`,
   );
   console.log(
     `scrolling to the end (${String(SCROLL_STEP)} px a frame, ${String(scroll.frames)} frames): frame work p50 ${f(percentile(scroll.work, 50))} ms, p95 ${f(percentile(scroll.work, 95))} ms, max ${f(Math.max(...scroll.work))} ms; frame interval p95 ${f(percentile(scroll.intervals, 95))} ms`,

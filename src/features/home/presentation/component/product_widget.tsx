@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
@@ -34,9 +35,9 @@ function StoreAvatar({ image }: { image: string }) {
 /**
  * One offer in the list. Its quantity belongs to this card's state, and the list keys cards by
  * offer id, so a quantity stays with its offer when the list changes. A tap outside the stepper
- * and the order button opens the offer's details.
+ * and the order button opens the offer's details. Scrolling redraws the list, not its cards.
  */
-export function ProductWidget({ product }: { product: Product }) {
+export const ProductWidget = memo(function ProductWidget({ product }: { product: Product }) {
   const { count, addCount, removeCount } = useOrderCount();
   return (
     <article className="tv-product-card">
@@ -67,4 +68,4 @@ export function ProductWidget({ product }: { product: Product }) {
       </div>
     </article>
   );
-}
+});

@@ -5,7 +5,7 @@ import { ProductWidget } from './product_widget';
 import './products_section.css';
 
 // A card as drawn at 412 wide; cards are measured once shown.
-const ESTIMATED_CARD_HEIGHT = 430;
+const ESTIMATED_CARD_HEIGHT = 400;
 
 /** Keys by offer id; an id met again (an offer saved without one) gets its occurrence number. */
 export function cardKeys(products: readonly Product[]): string[] {
@@ -29,6 +29,7 @@ export function ProductsSection({ products, bottomBand = 0 }: { products: Produc
     getItemKey: (index) => keys[index],
     gap: 10,
     overscan: 2,
+    useFlushSync: false,
     paddingEnd: bottomBand,
     // Cards can be laid out on the first drawing, before the list has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },

@@ -1,29 +1,28 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { DatabaseError, type DocData, type QuerySnapshot } from '../../../../core/backend/database';
+import type { HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeView } from './home_screen';
+
+type OnQuery = HomeScreenPorts['database']['onQuery'];
+type Next = Parameters<OnQuery>[2];
+type Fail = NonNullable<Parameters<OnQuery>[3]>;
 
 const query = vi.hoisted(() => ({
   opened: 0,
   closed: 0,
-  next: null as ((s: QuerySnapshot) => void) | null,
-  error: null as ((e: DatabaseError) => void) | null,
+  next: null as Next | null,
+  error: null as Fail | null,
 }));
 vi.mock('../../controller/home_screen_ports', () => ({
   homeScreenPorts: () => ({
     uuid: () => 'u1',
     database: {
-      onQuery: (
-        _path: string,
-        _f: unknown,
-        next: (s: QuerySnapshot) => void,
-        error: (e: DatabaseError) => void,
-      ) => {
+      onQuery: ((_path, _f, next, error) => {
         query.opened++;
         query.next = next;
-        query.error = error;
+        query.error = error ?? null;
         return () => query.closed++;
-      },
+      }) as OnQuery,
     },
   }),
 }));
@@ -36,11 +35,13 @@ describe('HomeView', () => {
     expect(screen.getByText('لا يوجد لديك اي منتجات')).toBeTruthy();
     act(() =>
       query.next!({
-        docs: [{ id: 'x', path: 'users/u1/products/x', exists: true, data: { id: 'x' } as DocData }],
+        docs: [{ id: 'x', path: 'users/u1/products/x', exists: true, data: { id: 'x' } }],
       }),
     );
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
-    act(() => query.error!(new DatabaseError('permission-denied', 'denied')));
+    act(() =>
+      query.error!(Object.assign(new Error('denied'), { name: 'DatabaseError', code: 'permission-denied' })),
+    );
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
     expect(query.opened).toBe(1);
     view.unmount();
