@@ -49,8 +49,33 @@ describe('start-up', () => {
     await page.clock.runFor(1100);
     await route(page, 'auth').waitFor();
     await page.clock.resume();
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
+    const signIn = page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
+    await signIn.waitFor();
     expect(await splash.count()).toBe(0);
+    // The look comes from the stylesheets over the theme's custom properties.
+    const look = await signIn.evaluate((button) => {
+      const label = getComputedStyle(button.querySelector('span')!);
+      const { backgroundColor, borderRadius, paddingTop } = getComputedStyle(button);
+      const screen = getComputedStyle(button.closest('.tv-auth-screen')!).backgroundColor;
+      return [
+        backgroundColor,
+        borderRadius,
+        paddingTop,
+        label.fontSize,
+        label.fontWeight,
+        label.color,
+        screen,
+      ];
+    });
+    expect(look).toEqual([
+      'rgb(83, 157, 243)',
+      '8px',
+      '0px',
+      '18px',
+      '500',
+      'rgb(255, 255, 255)',
+      'rgb(96, 234, 109)',
+    ]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isViewSplash'))).toBe('true');
     await page.screenshot({ path: '/tmp/start_up_auth.png' });
 

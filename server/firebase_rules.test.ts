@@ -5,10 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseError, type Database, type DocData } from '../src/core/backend/database.ts';
 import { createFirestoreDatabase } from '../src/core/backend/database_firestore.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
-import { Product } from '../src/models/product_model.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
-import { StoreDetails } from '../src/models/store_details_model.ts';
-import { emailOf, startDocumentsServer, tokenFor } from './documents/test_support.ts';
+import { account, emailOf, offer, startDocumentsServer, store, tokenFor } from './documents/test_support.ts';
 
 /**
  * One table of access cases, run against the local backend's policy here and, where a
@@ -23,48 +20,6 @@ interface Backend {
 }
 
 type Step = { name: string; as: string; allowed: boolean; run: (db: Database) => Promise<unknown> };
-
-const firstSignIn = (uid: string): DocData => firstSignInAccount(uid, emailOf(uid));
-
-const storeOf = (uid: string) =>
-  new StoreDetails({
-    uid,
-    storeName: 'متجر',
-    email: emailOf(uid),
-    phoneNumber: '+962791234567',
-    location: 'عمّان',
-    image: '',
-    coverImage: '',
-    facebookUrl: '',
-  });
-
-function offer(uid: string, id: string, change: Partial<Record<string, unknown>> = {}): DocData {
-  const product = new Product({
-    id,
-    title: 'عرض',
-    desc: 'وصف',
-    priceBeforeSale: '10',
-    priceAfterSale: '8',
-    discountPrecentage: '20.00%',
-    stock: 0,
-    giftName: '',
-    giftDesc: '',
-    isGift: false,
-    isActive: false,
-    category: 'مطاعم',
-    subCategory: 'مقاهي',
-    startDateOfOffer: new Date('2026-06-01T10:00:00Z'),
-    dateOfOffer: new Date('2026-06-08T10:00:00Z'),
-    createdAt: new Date('2026-05-30T10:00:00Z'),
-    updatedAt: new Date('2026-05-30T10:00:00Z'),
-    mainImage: '',
-    productGiftImage: '',
-    status: 'pending',
-    images: [],
-    store: storeOf(uid),
-  });
-  return { ...product.toMap(), ...change } as DocData;
-}
 
 const notification = (isRead: boolean): DocData => ({
   id: 'n1',
@@ -84,16 +39,14 @@ const steps = (run: string): Step[] => {
   const ok = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: true, run: fn });
   const no = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: false, run: fn });
   return [
-    no('account with a tenth field', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), cover_image: '' })),
-    no('account as a customer', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), userType: 'customer' })),
-    no('account with another e-mail', a, (db) => db.set(`users/${a}`, { ...firstSignIn(a), email: 'x@y.z' })),
-    no('account inactive from the start', a, (db) =>
-      db.set(`users/${a}`, { ...firstSignIn(a), active: false }),
-    ),
-    no('account of someone else', a, (db) => db.set(`users/${b}`, firstSignIn(b))),
-    ok('account with the nine fields', a, (db) => db.set(`users/${a}`, firstSignIn(a))),
-    ok('other account with the nine fields', b, (db) => db.set(`users/${b}`, firstSignIn(b))),
-    ok('profile save', a, (db) => db.update(`users/${a}`, storeOf(a).toMap())),
+    no('account with a tenth field', a, (db) => db.set(`users/${a}`, { ...account(a), cover_image: '' })),
+    no('account as a customer', a, (db) => db.set(`users/${a}`, { ...account(a), userType: 'customer' })),
+    no('account with another e-mail', a, (db) => db.set(`users/${a}`, { ...account(a), email: 'x@y.z' })),
+    no('account inactive from the start', a, (db) => db.set(`users/${a}`, { ...account(a), active: false })),
+    no('account of someone else', a, (db) => db.set(`users/${b}`, account(b))),
+    ok('account with the nine fields', a, (db) => db.set(`users/${a}`, account(a))),
+    ok('other account with the nine fields', b, (db) => db.set(`users/${b}`, account(b))),
+    ok('profile save', a, (db) => db.update(`users/${a}`, store(a))),
     ok('device token', a, (db) => db.update(`users/${a}`, { deviceToken: 'tok' })),
     ok('no device token', a, (db) => db.update(`users/${a}`, { deviceToken: null })),
     no('user type change', a, (db) => db.update(`users/${a}`, { userType: 'customer' })),

@@ -1,11 +1,30 @@
-import { configFromEnv, projectRoot } from './config.ts';
+import { configFromEnv, projectRoot, type ServerConfig } from './config.ts';
 import { buildIfStale } from './build_if_stale.ts';
-import { startServer } from './app_server.ts';
+import { startServer, type RunningServer } from './app_server.ts';
 import { formatDemoAccounts } from './seed/demo_accounts.ts';
 
-const config = configFromEnv();
+/** Ends start-up with one line on the console instead of a stack trace. */
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  fail((e as Error).message);
+}
 if (!process.env.TOLVANA_SKIP_BUILD) buildIfStale(projectRoot, config.distDir);
-const server = await startServer(config);
+let server: RunningServer;
+try {
+  server = await startServer(config);
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  fail(
+    `Port ${config.port} on ${config.host} is already in use: stop what holds it, or choose another port with TOLVANA_PORT (0 picks a free one).`,
+  );
+}
 // Tools (and the browser-test harness) read the address from this exact line.
 console.log(`Tolvana local backend: ${server.url}`);
 if (config.host === '127.0.0.1') {

@@ -4,7 +4,13 @@ import { createLocalDatabase, type WebSocketConstructor } from '../src/core/back
 import type { Database } from '../src/core/backend/database.ts';
 import { Product } from '../src/models/product_model.ts';
 import { StoreDetails } from '../src/models/store_details_model.ts';
-import { startDocumentsServer, tokenFor, type DocumentsTestServer } from './documents/test_support.ts';
+import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
+import {
+  account,
+  startDocumentsServer,
+  tokenFor,
+  type DocumentsTestServer,
+} from './documents/test_support.ts';
 
 // Offers and profiles go through the real local adapter, transport and access policy.
 describe('records through the local database', () => {
@@ -22,41 +28,17 @@ describe('records through the local database', () => {
   });
   afterAll(() => server?.close());
 
-  const store = new StoreDetails({
-    uid,
-    storeName: 'مقهى',
-    email: `${uid}@test.example`,
-    phoneNumber: '+962791234567',
-    location: 'عمّان',
-    image: 'http://x/logo.png',
-    coverImage: '',
-    facebookUrl: 'https://facebook.com/cafe',
-  });
+  const store = sampleStore({ uid, image: 'http://x/logo.png', facebookUrl: 'https://facebook.com/cafe' });
 
   it('gives back an equal offer with the same instants', async () => {
     const id = db.newId(`users/${uid}/products`);
-    const product = new Product({
+    // Instants with milliseconds, so a lost fraction shows.
+    const product = sampleOffer({
       id,
-      title: 'عرض',
-      desc: 'وصف',
-      priceBeforeSale: '10.50',
-      priceAfterSale: '7',
-      discountPrecentage: '33.33%',
-      stock: 0,
-      giftName: '',
-      giftDesc: '',
-      isGift: false,
-      isActive: false,
-      category: 'مطاعم',
-      subCategory: 'مقاهي',
       startDateOfOffer: new Date('2026-05-01T08:15:30.123Z'),
       dateOfOffer: new Date('2026-05-09T23:59:59.999Z'),
       createdAt: new Date('2026-04-30T12:00:00.001Z'),
       updatedAt: new Date('2026-04-30T12:00:00.001Z'),
-      mainImage: 'http://x/main.png',
-      productGiftImage: '',
-      status: 'pending',
-      images: ['http://x/1.png', 'http://x/2.png'],
       store,
     });
     await db.set(`users/${uid}/products/${id}`, product.toMap());
@@ -72,17 +54,7 @@ describe('records through the local database', () => {
   });
 
   it('gives back an equal store profile saved over a first sign-in document', async () => {
-    await db.set(`users/${uid}`, {
-      uid,
-      userType: 'provider',
-      active: true,
-      email: store.email,
-      phoneNumber: '',
-      storeName: '',
-      location: '',
-      image: '',
-      deviceToken: '',
-    });
+    await db.set(`users/${uid}`, account(uid));
     await db.update(`users/${uid}`, store.toMap());
     const snapshot = await db.get(`users/${uid}`);
     expect(StoreDetails.fromMap(snapshot.data!)).toEqual(store);

@@ -7,12 +7,9 @@ import type {
 } from '../contracts.ts';
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
-import {
-  customerDoc,
-  generateDocId,
-  participationDoc,
-  providerFirstSignInDoc,
-} from './marketplace_records.ts';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { customerDoc, participationDoc } from './marketplace_records.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
 export interface MarketDeps {
@@ -56,7 +53,7 @@ export function createAccount(
   const stored = deps.identity.findAccountByEmail(email)?.email ?? email;
   if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, stored));
   // A provider who signed in once and then deleted the account.
-  if (inactive) deps.documents.set(`users/${uid}`, providerFirstSignInDoc(uid, stored, false));
+  if (inactive) deps.documents.set(`users/${uid}`, { ...firstSignInAccount(uid, stored), active: false });
   return { uid, email: stored };
 }
 
@@ -103,7 +100,7 @@ export function addParticipation(
   const data = participationDoc({
     offerId,
     providerUid: offer.providerUid,
-    customerUid: customer?.id ?? generateDocId(),
+    customerUid: customer?.id ?? randomDocId(),
     customerEmail: typeof customer?.data.email === 'string' ? customer.data.email : '',
   });
   const id = deps.documents.add('participations', data);

@@ -35,7 +35,6 @@ export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
 
 /** 20 random letters and digits, like Firestore's automatic ids. */
-export const generateId = (): string => randomDocId();
 
 const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -105,7 +104,7 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
 
     /** Adds a document under a generated id and returns the id. */
     add(caller: Caller, collection: string, fields: Fields): string {
-      const id = generateId();
+      const id = randomDocId();
       this.commit(caller, [{ op: 'set', path: `${collection}/${id}`, fields }]);
       return id;
     },

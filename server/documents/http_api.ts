@@ -81,7 +81,8 @@ export function describeError(e: unknown): { code: ErrorCode; message: string } 
   return { code: 'internal', message: 'internal error' };
 }
 
-function sendError(res: ServerResponse, status: number, code: string, message: string): void {
+/** The documents API's own error body: `{"error":{"code":"not-found","message":...}}`. */
+function sendDocumentsError(res: ServerResponse, status: number, code: string, message: string): void {
   sendJson(res, status, { error: { code, message } });
 }
 
@@ -95,13 +96,13 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
     const op = url.pathname.slice(DOCUMENTS_PREFIX.length);
     if (!Object.hasOwn(handlers, op)) {
       req.resume();
-      sendError(res, 404, 'not-found', 'unknown documents call');
+      sendDocumentsError(res, 404, 'not-found', 'unknown documents call');
       return true;
     }
     if (req.method !== 'POST') {
       req.resume();
       res.setHeader('allow', 'POST');
-      sendError(res, 405, 'invalid-argument', 'use POST');
+      sendDocumentsError(res, 405, 'invalid-argument', 'use POST');
       return true;
     }
     try {
@@ -112,7 +113,7 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
       if (e instanceof HttpError) {
         // The body could not be read (too large or broken off); the rest is drained, so the
         // caller can still read this answer.
-        sendError(
+        sendDocumentsError(
           res,
           e.status,
           'invalid-argument',
@@ -120,7 +121,7 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
         );
       } else {
         const { code, message } = describeError(e);
-        sendError(res, STATUS[code], code, message);
+        sendDocumentsError(res, STATUS[code], code, message);
       }
     }
     return true;

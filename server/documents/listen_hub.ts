@@ -84,7 +84,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     client.ws.send(frame);
   }
 
-  function sendError(client: Client, id: string | undefined, code: string, message: string): void {
+  function sendErrorFrame(client: Client, id: string | undefined, code: string, message: string): void {
     send(
       client,
       JSON.stringify(
@@ -161,7 +161,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     for (const listener of client.listeners.values()) {
       if (!allowed(client, listener.target)) {
         client.listeners.delete(listener.id);
-        sendError(client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+        sendErrorFrame(client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
       }
     }
   }
@@ -181,7 +181,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       if (isBinary) throw new DocumentsError('invalid-argument', 'frames are JSON text');
       frame = asObject(JSON.parse(data.toString()));
     } catch {
-      return sendError(client, undefined, 'invalid-argument', 'malformed frame');
+      return sendErrorFrame(client, undefined, 'invalid-argument', 'malformed frame');
     }
     const id =
       typeof frame.id === 'string' && frame.id.length > 0 && frame.id.length <= 200 ? frame.id : undefined;
@@ -193,7 +193,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           }
           client.user = frame.token === null ? null : identity.verifyIdToken(frame.token);
           if (frame.token !== null && !client.user) {
-            sendError(client, undefined, 'unauthenticated', 'invalid or expired ID token');
+            sendErrorFrame(client, undefined, 'unauthenticated', 'invalid or expired ID token');
           }
           const wasHeld = client.held;
           client.held = false;
@@ -229,7 +229,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       }
     } catch (e) {
       const { code, message } = describeError(e);
-      sendError(client, id, code, message);
+      sendErrorFrame(client, id, code, message);
     }
   }
 

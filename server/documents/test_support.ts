@@ -4,6 +4,7 @@ import type { DocData } from '../../src/core/backend/database.ts';
 import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
 import { startBackend, type Backend } from '../../e2e/harness.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { sampleOffer, sampleStore } from '../../src/test/sample_offer.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
@@ -89,45 +90,11 @@ export async function startDocumentsServer(
 export const account = (uid: string): PlainDoc => firstSignInAccount(uid, emailOf(uid));
 
 /** A complete store profile in its stored form. */
-export const store = (uid: string) => ({
-  uid,
-  storeName: 'متجر',
-  email: emailOf(uid),
-  phoneNumber: '+962790000000',
-  location: 'عمان',
-  image: '',
-  cover_image: '',
-  facebookUrl: '',
-});
+export const store = (uid: string) => sampleStore({ uid }).toMap();
 
-/** A pending offer as a provider saves it. */
+/** A pending offer as a provider saves it, in its stored form. */
 export function offer(uid: string, id: string, changes: DocData = {}): DocData {
-  const at = new Date('2026-12-20T10:00:00Z');
-  return {
-    id,
-    title: 'عرض',
-    desc: 'وصف',
-    priceBeforeSale: '10',
-    priceAfterSale: '7.5',
-    discountPrecentage: '25.00%',
-    stock: 0,
-    giftName: '',
-    giftDesc: '',
-    isGift: false,
-    isActive: false,
-    category: 'مطاعم',
-    subCategory: 'وجبات',
-    startDateOfOffer: at,
-    dateOfOffer: at,
-    createdAt: at,
-    updatedAt: at,
-    mainImage: '',
-    status: 'pending',
-    productGiftImage: '',
-    images: ['a', 'b'],
-    store: store(uid),
-    ...changes,
-  };
+  return { ...sampleOffer({ id, store: sampleStore({ uid }) }).toMap(), ...changes };
 }
 
 /**

@@ -1,20 +1,17 @@
 import type { PlainDoc, PlainValue } from '../contracts.ts';
+import {
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  formatTimestamp,
+  parseTimestamp,
+  type Fields,
+  type Value,
+  type ValueCodec,
+} from '../../src/core/backend/typed_value.ts';
 
-/**
- * Values in Firestore's typed JSON form, as its REST API writes them. Stored and sent as is,
- * so integers stay integers and timestamps keep their nanoseconds.
- */
-export type Value =
-  | { stringValue: string }
-  | { integerValue: string }
-  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
-  | { booleanValue: boolean }
-  | { timestampValue: string }
-  | { nullValue: null }
-  | { arrayValue: { values?: Value[] } }
-  | { mapValue: { fields?: Fields } };
-
-export type Fields = { [field: string]: Value };
+export type { Fields, Value } from '../../src/core/backend/typed_value.ts';
 
 /** Input that is not a well-formed value; answered with `invalid-argument`. */
 export class InvalidValueError extends Error {
@@ -25,47 +22,8 @@ const MAX_DEPTH = 20;
 const MAX_FIELD_NAME_BYTES = 1500;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Seconds and nanoseconds of an RFC 3339 instant, or null when it is not one Firestore accepts. */
-export function parseTimestamp(text: string): { seconds: number; nanos: number } | null {
-  const m = RFC3339.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, frac = '', zone] = m;
-  // Date.UTC maps years 0-99 to 1900-1999, so the year is set on its own.
-  const check = new Date(Date.UTC(2000, Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)));
-  check.setUTCFullYear(Number(y));
-  const ms = check.getTime();
-  if (
-    Number.isNaN(ms) ||
-    check.getUTCFullYear() !== Number(y) ||
-    check.getUTCMonth() !== Number(mo) - 1 ||
-    check.getUTCDate() !== Number(d) ||
-    Number(h) > 23 ||
-    Number(mi) > 59 ||
-    Number(s) > 59
-  ) {
-    return null;
-  }
-  let offsetSeconds = 0;
-  if (zone !== 'Z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    offsetSeconds = sign * (Number(zone.slice(1, 3)) * 3600 + Number(zone.slice(4, 6)) * 60);
-  }
-  const seconds = ms / 1000 - offsetSeconds;
-  // Firestore's range: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.
-  if (seconds < -62135596800 || seconds > 253402300799) return null;
-  return { seconds, nanos: Number(frac.padEnd(9, '0')) };
-}
-
-/** The canonical text of an instant: UTC with nine fraction digits. */
-export function formatTimestamp(seconds: number, nanos: number): string {
-  const base = new Date(seconds * 1000).toISOString().slice(0, 19);
-  return `${base}.${String(nanos).padStart(9, '0')}Z`;
 }
 
 function checkFieldName(name: string): void {
@@ -134,54 +92,32 @@ export function parseFields(input: unknown, depth = 0): Fields {
   return out;
 }
 
-/** Plain JavaScript (trusted code) to typed: a Date is a timestamp, an integer-valued number an integer. */
-export function toValue(v: PlainValue): Value {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') {
-    if (Number.isSafeInteger(v) && !Object.is(v, -0)) return { integerValue: String(v) };
-    return { doubleValue: Number.isFinite(v) ? v : (String(v) as 'NaN' | 'Infinity' | '-Infinity') };
-  }
-  if (v instanceof Date) {
+/** Trusted code's plain values: a Date is a timestamp (milliseconds kept). */
+const plainCodec: ValueCodec<Date> = {
+  timestampText(v) {
+    if (!(v instanceof Date)) return undefined;
     const ms = v.getTime();
     if (Number.isNaN(ms)) throw new InvalidValueError('invalid date');
     const seconds = Math.floor(ms / 1000);
-    return { timestampValue: formatTimestamp(seconds, (ms - seconds * 1000) * 1e6) };
-  }
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(toValue) } };
-  return { mapValue: { fields: toFields(v) } };
-}
+    return formatTimestamp(seconds, (ms - seconds * 1000) * 1e6);
+  },
+  timestamp(text) {
+    const t = parseTimestamp(text)!;
+    return new Date(t.seconds * 1000 + Math.floor(t.nanos / 1e6));
+  },
+  invalid(message) {
+    throw new InvalidValueError(message);
+  },
+  checkFieldName,
+};
 
-export function toFields(doc: PlainDoc): Fields {
-  const out: Fields = {};
-  for (const [k, v] of Object.entries(doc)) {
-    checkFieldName(k);
-    out[k] = toValue(v);
-  }
-  return out;
-}
+/** Plain JavaScript (trusted code) to typed: a Date is a timestamp, an integer-valued number an integer. */
+export const toValue = (v: PlainValue): Value => encodeValue(v, plainCodec);
+export const toFields = (doc: PlainDoc): Fields => encodeFields(doc, plainCodec);
 
 /** Typed to plain JavaScript: timestamps become Dates (milliseconds kept), integers numbers. */
-export function fromValue(v: Value): PlainValue {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('timestampValue' in v) {
-    const t = parseTimestamp(v.timestampValue)!;
-    return new Date(t.seconds * 1000 + Math.floor(t.nanos / 1e6));
-  }
-  if ('nullValue' in v) return null;
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromValue);
-  return fromFields(v.mapValue.fields ?? {});
-}
-
-export function fromFields(fields: Fields): PlainDoc {
-  const out: PlainDoc = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = fromValue(v);
-  return out;
-}
+export const fromValue = (v: Value): PlainValue => decodeValue(v, plainCodec);
+export const fromFields = (fields: Fields): PlainDoc => decodeFields(fields, plainCodec);
 
 /** Firestore equality: numbers compare by value whatever their stored type. */
 export function valueEquals(a: Value | undefined, b: Value): boolean {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentStore, IdentityService, StorageService } from '../contracts.ts';
-import { customerDoc, generateDocId, participationDoc } from '../admin/marketplace_records.ts';
+import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { customerDoc, participationDoc } from '../admin/marketplace_records.ts';
 import { Product } from '../../src/models/product_model.ts';
 import { StoreDetails } from '../../src/models/store_details_model.ts';
 import { demoAccounts, demoCredentials, type DemoAccount } from './demo_accounts.ts';
@@ -82,7 +83,7 @@ function seed(deps: SeedDeps): DemoAccount[] {
   deps.documents.set(`users/${customerUid}`, customerDoc(customerUid, customerEmail, now));
 
   for (const offer of DEMO_OFFERS) {
-    const id = generateDocId();
+    const id = randomDocId();
     const product = demoProduct(offer, id, store, now, (name, bytes) =>
       put(`products/${id}/${name}`, bytes, SVG_TYPE),
     );

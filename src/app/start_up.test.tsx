@@ -64,4 +64,29 @@ describe('startApp', () => {
     expect(skipped).toEqual(['after']);
     expect(screen.getByRole('heading', { name: 'page auth' })).toBeTruthy();
   });
+
+  it('a retry pressed again while start-up runs joins it instead of running the steps twice', async () => {
+    let attempts = 0;
+    let release: (() => void) | undefined;
+    const step = () => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    await act(() => startApp(root, [openPreferences, step]));
+    const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
+    act(() => {
+      fireEvent.click(retry);
+      fireEvent.click(retry);
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      startApp(root, [openPreferences, step]);
+      await Promise.resolve();
+    });
+    expect(attempts).toBe(2);
+    expect(retry.getAttribute('aria-busy')).toBe('true');
+    await act(async () => release?.());
+    expect(screen.getByRole('heading', { name: 'page auth' })).toBeTruthy();
+  });
 });

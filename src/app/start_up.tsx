@@ -16,17 +16,29 @@ export const startUpSteps: readonly (() => Promise<void>)[] = [
   listenToBackButton,
 ];
 
-/** Runs the start-up steps, then shows the app; a failed step shows an error page with a retry. */
-export async function startApp(
-  root: Root,
-  steps: readonly (() => Promise<void>)[] = startUpSteps,
-): Promise<void> {
+let running: Promise<void> | null = null;
+let attempt = 0;
+
+/**
+ * Runs the start-up steps, then shows the app; a failed step shows an error page with a retry.
+ * While one start-up runs, another call (a second press of retry) joins it instead of starting
+ * the steps again.
+ */
+export function startApp(root: Root, steps: readonly (() => Promise<void>)[] = startUpSteps): Promise<void> {
+  running ??= run(root, steps).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function run(root: Root, steps: readonly (() => Promise<void>)[]): Promise<void> {
   installTheme();
   try {
     for (const step of steps) await step();
   } catch (error) {
     log(`error : ${String(error)}`, 'startApp');
-    root.render(<StartupError onRetry={() => void startApp(root, steps)} />);
+    // A new page for each failure, so its button is pressable again.
+    root.render(<StartupError key={++attempt} onRetry={() => void startApp(root, steps)} />);
     return;
   }
   root.render(<MyApp />);

@@ -2,44 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../core/backend/database';
 import { Product } from './product_model';
 import { StoreDetails } from './store_details_model';
+import { sampleOffer } from '../test/sample_offer';
 
 const start = new Date('2026-03-01T10:00:00.123Z');
 const end = new Date('2026-03-08T10:00:00Z');
 const made = new Date('2026-02-28T09:30:15.5Z');
 
-/** An offer document as the database hands it back: timestamps, not dates. */
+/**
+ * An offer document as the database hands it back: timestamps, not dates, and a store saved
+ * before it had a cover picture or a Facebook page.
+ */
 function storedOffer(): Record<string, unknown> {
-  return {
-    id: 'p1',
-    title: 'خصم على القهوة',
-    desc: 'كوب قهوة',
-    priceBeforeSale: '10',
+  const map: Record<string, unknown> = sampleOffer({
     priceAfterSale: '7.50',
-    discountPrecentage: '25.00%',
-    stock: 0,
     giftName: 'كعكة',
-    giftDesc: 'كعكة صغيرة',
     isGift: true,
-    isActive: false,
-    category: 'مطاعم',
-    subCategory: 'مقاهي',
-    startDateOfOffer: Timestamp.fromDate(start),
-    dateOfOffer: Timestamp.fromDate(end),
-    createdAt: Timestamp.fromDate(made),
-    updatedAt: Timestamp.fromDate(made),
-    mainImage: 'https://img/main.png',
-    status: 'pending',
-    productGiftImage: '',
-    images: ['https://img/1.png', 'https://img/2.png'],
-    store: {
-      uid: 'u1',
-      storeName: 'مقهى',
-      email: 'shop@example.com',
-      phoneNumber: '+962791234567',
-      location: 'عمّان',
-      image: '',
-    },
-  };
+    startDateOfOffer: start,
+    dateOfOffer: end,
+    createdAt: made,
+    updatedAt: made,
+  }).toMap();
+  for (const key of ['startDateOfOffer', 'dateOfOffer', 'createdAt', 'updatedAt'])
+    map[key] = Timestamp.fromDate(map[key] as Date);
+  const { cover_image: _cover, facebookUrl: _facebook, ...store } = map.store as Record<string, unknown>;
+  return { ...map, store };
 }
 
 function without(...keys: string[]): Record<string, unknown> {

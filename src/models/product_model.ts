@@ -1,5 +1,5 @@
 import { FieldReader, type StoredMap } from './record_fields';
-import { StoreDetails } from './store_details_model';
+import { StoreDetails, type StoreDetailsMap } from './store_details_model';
 
 export interface ProductFields {
   id: string;
@@ -133,7 +133,7 @@ export class Product {
   }
 
   /** The offer document, keys in stored order; the four times as `Date`s. */
-  toMap(): Omit<ProductFields, 'store'> & { store: ReturnType<StoreDetails['toMap']> } {
+  toMap(): Omit<ProductFields, 'store'> & { store: StoreDetailsMap } {
     return {
       id: this.id,
       title: this.title,

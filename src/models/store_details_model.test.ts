@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { firstSignInAccount } from './provider_account';
 import { StoreDetails } from './store_details_model';
 
-const firstSignIn = {
-  uid: 'u1',
-  email: 'shop@example.com',
-  userType: 'provider',
-  storeName: '',
-  phoneNumber: '',
-  location: '',
-  image: '',
-  active: true,
-  deviceToken: '',
-};
+const firstSignIn = firstSignInAccount('u1', 'shop@example.com');
 
 describe('StoreDetails', () => {
   it('reads an account document made at first sign-in, with empty cover and Facebook page', () => {

@@ -1,5 +1,19 @@
 import { FieldReader, type StoredMap } from './record_fields';
 
+export interface StoreDetailsFields {
+  uid: string;
+  storeName: string;
+  email: string;
+  phoneNumber: string;
+  location: string;
+  image: string;
+  coverImage: string;
+  facebookUrl: string;
+}
+
+/** The stored form: the same fields, the cover picture under its stored name. */
+export type StoreDetailsMap = Omit<StoreDetailsFields, 'coverImage'> & { cover_image: string };
+
 /** The public profile of a provider's store, as kept in `users/{uid}` and copied into each offer. */
 export class StoreDetails {
   readonly uid: string;
@@ -11,16 +25,7 @@ export class StoreDetails {
   readonly coverImage: string;
   readonly facebookUrl: string;
 
-  constructor(fields: {
-    uid: string;
-    storeName: string;
-    email: string;
-    phoneNumber: string;
-    location: string;
-    image: string;
-    coverImage: string;
-    facebookUrl: string;
-  }) {
+  constructor(fields: StoreDetailsFields) {
     this.uid = fields.uid;
     this.storeName = fields.storeName;
     this.email = fields.email;
@@ -46,16 +51,7 @@ export class StoreDetails {
     });
   }
 
-  toMap(): {
-    uid: string;
-    storeName: string;
-    email: string;
-    phoneNumber: string;
-    location: string;
-    image: string;
-    cover_image: string;
-    facebookUrl: string;
-  } {
+  toMap(): StoreDetailsMap {
     return {
       uid: this.uid,
       storeName: this.storeName,

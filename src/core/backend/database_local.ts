@@ -1,17 +1,9 @@
-import {
-  DatabaseError,
-  Timestamp,
-  type Database,
-  type DocData,
-  type DocSnapshot,
-  type DocValue,
-  type QuerySnapshot,
-  type Unsubscribe,
-  type WhereEqual,
-  type WriteBatch,
-} from './database';
+import { DatabaseError, type Database, type Unsubscribe, type WriteBatch } from './database';
 import { randomDocId } from './doc_id';
+import { docSnapshot, encodeFilters, querySnapshot, toFields } from './local_values';
+import { QueryResult } from './query_result';
 import { ReconnectingSocket, type WebSocketConstructor, type WebSocketLike } from './reconnecting_socket';
+import type { Fields, Value } from './typed_value';
 
 export type { WebSocketConstructor, WebSocketLike };
 
@@ -29,134 +21,6 @@ export interface LocalDatabaseOptions {
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
 }
-
-// --- typed values --------------------------------------------------------------------------
-
-type Value = Record<string, unknown>;
-type Fields = Record<string, Value>;
-
-function timestampText(t: Timestamp): string {
-  const base = new Date(t.seconds * 1000).toISOString().slice(0, 19);
-  return `${base}.${String(t.nanoseconds).padStart(9, '0')}Z`;
-}
-
-function parseTimestampText(text: string): Timestamp {
-  const m = /^(.{19})(?:\.(\d{1,9}))?Z$/.exec(text);
-  const ms = m ? Date.parse(`${m[1]}Z`) : NaN;
-  if (!m || Number.isNaN(ms)) throw new DatabaseError('internal', `bad timestamp from server: ${text}`);
-  return new Timestamp(ms / 1000, Number((m[2] ?? '').padEnd(9, '0')));
-}
-
-function encodeValue(v: DocValue): Value {
-  if (v === null) return { nullValue: null };
-  switch (typeof v) {
-    case 'string':
-      return { stringValue: v };
-    case 'boolean':
-      return { booleanValue: v };
-    case 'number':
-      if (Number.isSafeInteger(v) && !Object.is(v, -0)) return { integerValue: String(v) };
-      return { doubleValue: Number.isFinite(v) ? v : String(v) };
-    case 'object':
-      if (v instanceof Timestamp) return { timestampValue: timestampText(v) };
-      if (v instanceof Date) return { timestampValue: timestampText(Timestamp.fromDate(v)) };
-      if (Array.isArray(v)) return { arrayValue: { values: v.map(encodeValue) } };
-      if (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null) {
-        return { mapValue: { fields: encodeFields(v) } };
-      }
-  }
-  throw new DatabaseError(
-    'invalid-argument',
-    `unsupported value: ${typeof v === 'object' ? 'object' : typeof v}`,
-  );
-}
-
-function encodeFields(data: DocData): Fields {
-  const out: Fields = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v);
-  return out;
-}
-
-function decodeValue(v: Value): DocValue {
-  if ('stringValue' in v) return v.stringValue as string;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue as boolean;
-  if ('timestampValue' in v) return parseTimestampText(v.timestampValue as string);
-  if ('nullValue' in v) return null;
-  if ('arrayValue' in v) return ((v.arrayValue as { values?: Value[] }).values ?? []).map(decodeValue);
-  if ('mapValue' in v) return decodeFields((v.mapValue as { fields?: Fields }).fields ?? {});
-  throw new DatabaseError('internal', 'unknown value type from server');
-}
-
-function decodeFields(fields: Fields): DocData {
-  const out: DocData = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = decodeValue(v);
-  return out;
-}
-
-function encodeFilters(filters: WhereEqual[]): Array<{ field: string; value: Value }> {
-  return filters.map((f) => ({ field: f.field, value: encodeValue(f.value) }));
-}
-
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-function docSnapshot(path: string, exists: boolean, fields: Fields | undefined): DocSnapshot {
-  return { id: lastSegment(path), path, exists, data: exists ? decodeFields(fields ?? {}) : undefined };
-}
-
-function querySnapshot(collection: string, docs: Array<{ id: string; fields: Fields }>): QuerySnapshot {
-  return { docs: docs.map((d) => docSnapshot(`${collection}/${d.id}`, true, d.fields)) };
-}
-
-// --- ids -------------------------------------------------------------------------------------
-
-/**
- * Ids in code point order, which is the UTF-8 byte order the server sorts by. UTF-16 units
- * differ from it only between surrogates and U+E000..U+FFFF, so those two ranges swap places.
- */
-export function compareIds(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800) x += x < 0xe000 ? 0x2000 : -0x800;
-    if (y >= 0xd800) y += y < 0xe000 ? 0x2000 : -0x800;
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-/** A query listener's result, kept up to date from the whole result and the changes after it. */
-class QueryResult {
-  private byId = new Map<string, DocSnapshot>();
-  private order: string[] = [];
-  constructor(private readonly collection: string) {}
-
-  apply(frame: Record<string, unknown>): QuerySnapshot {
-    const doc = (d: { id: string; fields: Fields }) =>
-      docSnapshot(`${this.collection}/${d.id}`, true, d.fields);
-    if (frame.type === 'snapshot') {
-      const docs = frame.docs as Array<{ id: string; fields: Fields }>;
-      this.byId = new Map(docs.map((d) => [d.id, doc(d)]));
-      this.order = docs.map((d) => d.id);
-    } else {
-      const removed = new Set(frame.removed as string[]);
-      for (const id of removed) this.byId.delete(id);
-      let added = false;
-      for (const d of frame.upserts as Array<{ id: string; fields: Fields }>) {
-        if (!this.byId.has(d.id)) added = true;
-        this.byId.set(d.id, doc(d));
-      }
-      if (removed.size > 0) this.order = this.order.filter((id) => this.byId.has(id));
-      if (added) this.order = [...this.byId.keys()].sort(compareIds);
-    }
-    return { docs: this.order.map((id) => this.byId.get(id)!) };
-  }
-}
-
-// --- the adapter -----------------------------------------------------------------------------
 
 interface Listener {
   /** The listen frame without its id. */
@@ -340,11 +204,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     const writes: Array<{ op: 'set' | 'update'; path: string; fields: Fields }> = [];
     const b: WriteBatch = {
       set(path, data) {
-        writes.push({ op: 'set', path, fields: encodeFields(data) });
+        writes.push({ op: 'set', path, fields: toFields(data) });
         return b;
       },
       update(path, data) {
-        writes.push({ op: 'update', path, fields: encodeFields(data) });
+        writes.push({ op: 'update', path, fields: toFields(data) });
         return b;
       },
       async commit() {
@@ -360,13 +224,13 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
       return docSnapshot(path, r.exists, r.fields);
     },
     async set(path, data) {
-      await call('set', { path, fields: encodeFields(data) });
+      await call('set', { path, fields: toFields(data) });
     },
     async update(path, data) {
-      await call('update', { path, fields: encodeFields(data) });
+      await call('update', { path, fields: toFields(data) });
     },
     async add(collection, data) {
-      const r = await call<{ id: string }>('add', { collection, fields: encodeFields(data) });
+      const r = await call<{ id: string }>('add', { collection, fields: toFields(data) });
       return r.id;
     },
     newId: () => randomDocId(),

@@ -14,8 +14,6 @@ export interface CustomElevatedButtonProps {
   isLoading: boolean;
 }
 
-const fade: CSSProperties = { transition: 'opacity 300ms ease' };
-
 /**
  * The main full-width action button. While loading it shows a white spinner but stays pressable:
  * callers must tolerate a second press while the first is still running.
@@ -27,28 +25,19 @@ export function CustomElevatedButton({
   height = 59,
   isLoading,
 }: CustomElevatedButtonProps) {
-  const { backgroundColor, borderRadius, padding } = theme.elevatedButtonTheme;
-  const buttonStyle: CSSProperties = { backgroundColor, borderRadius, padding, ...style };
   return (
     <div className="tv-elevated-box" style={{ height }} onClick={onPressed}>
       <button
         type="button"
         className="tv-elevated-button"
-        style={buttonStyle}
+        style={style}
         disabled={!onPressed}
         aria-busy={isLoading}
       >
-        <span
-          className="tv-elevated-layer"
-          style={{ ...fade, ...theme.textTheme.titleMedium, opacity: isLoading ? 0 : 1 }}
-        >
+        <span className="tv-elevated-layer tv-elevated-layer--label" data-shown={!isLoading}>
           {text}
         </span>
-        <span
-          className="tv-elevated-layer"
-          style={{ ...fade, opacity: isLoading ? 1 : 0 }}
-          aria-hidden={!isLoading}
-        >
+        <span className="tv-elevated-layer" data-shown={isLoading} aria-hidden={!isLoading}>
           {isLoading && <Spinner size={24} strokeWidth={2} color={theme.colorScheme.onError} />}
         </span>
       </button>

@@ -170,11 +170,7 @@ export function CustomTextFormField({
         {suffixIcon && <span className="tv-field__icon">{suffixIcon}</span>}
       </div>
       {error !== undefined && (
-        <div
-          id={errorId}
-          className="tv-field__error"
-          style={{ ...theme.textTheme.bodySmall, color: theme.colorScheme.error }}
-        >
+        <div id={errorId} className="tv-field__error">
           {error}
         </div>
       )}

@@ -1,6 +1,5 @@
 import { ObservableValue, useObservable } from '../state/observable';
 import { Palette } from '../styles/palette';
-import { theme } from '../styles/theme_manager';
 import './message_bar.css';
 
 export type MessageKind = 'error' | 'success';
@@ -54,7 +53,7 @@ export function MessageBarHost() {
       key={message.id}
       className="tv-message-bar"
       role={message.kind === 'error' ? 'alert' : 'status'}
-      style={{ backgroundColor: message.color, ...theme.textTheme.bodyMedium, color: Palette.white }}
+      style={{ backgroundColor: message.color }}
     >
       {message.text}
     </div>

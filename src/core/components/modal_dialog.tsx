@@ -1,6 +1,5 @@
 import { useId, type ReactNode } from 'react';
 import { openOverlay, type OverlayHandle } from './overlays';
-import { theme } from '../styles/theme_manager';
 import './modal_dialog.css';
 
 export interface ModalDialogOptions<T> {
@@ -52,13 +51,11 @@ export function ModalDialog({
         tabIndex={-1}
       >
         {title && (
-          <h2 id={titleId} className="tv-dialog__title" style={theme.textTheme.headlineSmall}>
+          <h2 id={titleId} className="tv-dialog__title tv-text-headline-small">
             {title}
           </h2>
         )}
-        <div className="tv-dialog__content" style={theme.textTheme.bodyMedium}>
-          {content}
-        </div>
+        <div className="tv-dialog__content tv-text-body-medium">{content}</div>
         {actions && <div className="tv-dialog__actions">{actions}</div>}
       </div>
     </div>

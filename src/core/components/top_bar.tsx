@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { theme } from '../styles/theme_manager';
 import './top_bar.css';
 
 export interface TopBarProps {
@@ -12,12 +11,7 @@ export function TopBar({ title, leading }: TopBarProps) {
   return (
     <header className="tv-top-bar">
       <div className="tv-top-bar__leading">{leading}</div>
-      <h1
-        className="tv-top-bar__title"
-        style={{ ...theme.textTheme.titleMedium, color: theme.colorScheme.onSurface }}
-      >
-        {title}
-      </h1>
+      <h1 className="tv-top-bar__title">{title}</h1>
       <div className="tv-top-bar__trailing" />
     </header>
   );

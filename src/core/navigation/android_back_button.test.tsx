@@ -21,13 +21,16 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-/** Lets jsdom deliver the history traversals the back action started. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+/** Waits until jsdom has delivered the history traversals, however busy the machine is. */
+const depthBecomes = (tvDepth: number) =>
+  act(() => vi.waitFor(() => expect(window.history.state).toMatchObject({ tvDepth }), { timeout: 5000 }));
 const pressBack = () => act(() => app.handlers.forEach((handler) => handler()));
 
 describe('the Android back button', () => {
   beforeAll(async () => {
     historyStack.attach();
+    // Start-up may run again after a failed step: the button still gets one listener.
+    await Promise.all([listenToBackButton(), listenToBackButton()]);
     await listenToBackButton();
   });
   afterEach(() => {
@@ -41,9 +44,9 @@ describe('the Android back button', () => {
     const nav = new Navigator(historyStack);
     nav.replaceAll('home');
     const page = nav.push('details');
-    await settle();
+    await depthBecomes(1);
     const sheet = openOverlay(() => null);
-    await settle();
+    await depthBecomes(2);
     const tabs = vi.fn().mockReturnValueOnce(true).mockReturnValue(false);
     const unregister = setRootBackHandler(tabs);
 
@@ -53,8 +56,7 @@ describe('the Android back button', () => {
     pressBack();
     await expect(page).resolves.toBeUndefined();
     expect(nav.pages.map((p) => p.element)).toEqual(['home']);
-    await settle();
-    expect(window.history.state).toMatchObject({ tvDepth: 0 });
+    await depthBecomes(0);
 
     pressBack();
     expect(tabs).toHaveBeenCalledTimes(1);
@@ -69,12 +71,11 @@ describe('the Android back button', () => {
     nav.replaceAll('home');
     void nav.push('one');
     void nav.push('two');
-    await settle();
+    await depthBecomes(2);
     pressBack();
     pressBack();
     expect(nav.pages.map((p) => p.element)).toEqual(['home']);
-    await settle();
-    expect(window.history.state).toMatchObject({ tvDepth: 0 });
+    await depthBecomes(0);
     pressBack();
     expect(app.exitApp).toHaveBeenCalledTimes(1);
   });

@@ -23,8 +23,21 @@ export function handleBack(): boolean {
   return rootHandler?.() ?? false;
 }
 
-/** On Android, routes the hardware back button through `handleBack`, leaving the app at the end. */
-export async function listenToBackButton(): Promise<void> {
+let listening: Promise<void> | undefined;
+
+/**
+ * On Android, routes the hardware back button through `handleBack`, leaving the app at the end.
+ * Registers once however often start-up runs; a failed registration is tried again next time.
+ */
+export function listenToBackButton(): Promise<void> {
+  listening ??= register().catch((error: unknown) => {
+    listening = undefined;
+    throw error;
+  });
+  return listening;
+}
+
+async function register(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TopBar } from '../components/top_bar';
 import { prefs } from '../platform/preferences';
-import { theme } from '../styles/theme_manager';
+import './route_manager.css';
 
 /** The route names that open the first screen. */
 export type RouteName = 'splash1' | 'auth' | 'main';
@@ -14,8 +14,8 @@ function NoRouteFound() {
   return (
     <>
       <TopBar title="noRouteFound" />
-      <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <p style={{ ...theme.textTheme.bodyMedium, margin: 0 }}>noRouteFound</p>
+      <main className="tv-no-route">
+        <p className="tv-text-body-medium">noRouteFound</p>
       </main>
     </>
   );

@@ -1,7 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { SvgIcon } from '../../core/components/svg_icon';
 import { Palette } from '../../core/styles/palette';
-import { mediumStyle } from '../../core/styles/text_styles';
 import './custom_button.css';
 
 export interface CustomButtonProps {
@@ -36,7 +35,7 @@ export function CustomButton({ text, onTap, height, color = Palette.primaryBlue,
       aria-label={child ? text || undefined : undefined}
     >
       <span className="tv-custom-button__lead" />
-      {child ?? <span style={mediumStyle(Palette.white, 17)}>{text}</span>}
+      {child ?? <span className="tv-custom-button__text">{text}</span>}
     </div>
   );
 }

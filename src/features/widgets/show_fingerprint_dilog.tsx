@@ -60,7 +60,6 @@ export function showFingerprintDialog(authenticationHelper: BiometricCheck): Ove
     content: (
       <div className="tv-fingerprint-dialog__content">
         <img src={assetUrl('assets/icons/fingerprint.svg')} width={50} alt="" />
-        <div style={{ height: 10 }} />
         <p className="tv-fingerprint-dialog__text">تمكين مصادقة بصمة الإصبع للوصول السريع والآمن.</p>
       </div>
     ),

@@ -1,10 +1,32 @@
 import { AuthError, sendPasswordReset, signInWithEmail, signOutUser } from '../../../core/backend/auth';
 import { database } from '../../../core/backend/backend';
+import type { Database } from '../../../core/backend/database';
+import { showMessageBar } from '../../../core/components/message_bar';
 import { prefs } from '../../../core/platform/preferences';
 import { biometricService } from '../../../core/platform/secure_store';
-import type { SignInPorts } from './sign_in_controller';
+import { Palette } from '../../../core/styles/palette';
 
-/** The sign-in procedures wired to the app's backend, preferences and credential store. */
+export interface SignedInAccount {
+  uid: string;
+  email: string;
+}
+
+/** What the sign-in screen's controller needs from the outside world; tests pass fakes. */
+export interface SignInPorts {
+  signIn(email: string, password: string): Promise<SignedInAccount | null>;
+  signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** The code of an authentication failure (without the `auth/` prefix), or null for any other error. */
+  authErrorCode(error: unknown): string | null;
+  database: Pick<Database, 'get' | 'set' | 'query'>;
+  setUuid(uid: string): Promise<void>;
+  storeCredentials(email: string, password: string): Promise<void>;
+  /** Whether the provider turned fingerprint sign-in on. */
+  fingerprintEnabled(): boolean;
+  showMessage(text: string, kind: 'error' | 'success'): void;
+}
+
+/** The ports wired to the app's backend, preferences, credential store and message bar. */
 export function signInPorts(): SignInPorts {
   return {
     signIn: signInWithEmail,
@@ -14,5 +36,8 @@ export function signInPorts(): SignInPorts {
     database: database(),
     setUuid: (uid) => prefs.setString('uuid', uid),
     storeCredentials: (email, password) => biometricService().storeCredentials({ email, password }),
+    fingerprintEnabled: () => prefs.getBool('enableFaceId') === true,
+    showMessage: (text, kind) =>
+      showMessageBar(text, kind === 'success' ? { kind, color: Palette.accentGreen } : { kind }),
   };
 }

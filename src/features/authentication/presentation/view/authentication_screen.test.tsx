@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences } from '../../../../core/platform/preferences';
-import type { SignInPorts } from '../../controller/sign_in_controller';
+import type { SignInPorts } from '../../controller/sign_in_ports';
 import { AuthenticationScreen } from './authentication_screen';
 
 let resolveSignIn: (() => void) | undefined;
@@ -18,6 +18,8 @@ vi.mock('../../controller/sign_in_ports', () => ({
     signOut: async () => {},
     sendPasswordReset: async () => {},
     authErrorCode: () => null,
+    fingerprintEnabled: () => false,
+    showMessage: () => {},
   }),
 }));
 

@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
-import { prefs } from '../../../../core/platform/preferences';
-import { Palette } from '../../../../core/styles/palette';
-import { AuthenticationHelper } from '../../controller/auth_biometric';
+import { useNavigator } from '../../../../core/navigation/navigator_context';
+import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
+import { AuthenticationScreenCubit } from '../../controller/authentication_screen_cubit';
 import { CustomBottomSheet } from '../component/custom_bottom_sheet';
-import { PageController, PanelController } from '../../controller/panel_controller';
 import { SlidingPanel } from '../component/sliding_panel';
 import './authentication_screen.css';
 import { assetUrl } from '../../../../core/utils/assets';
-
-const INTRO_MS = 1500;
 
 function useScreenHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
@@ -24,51 +21,32 @@ function useScreenHeight(): number {
 /** The signed-out screen: the logo on the accent green, then a button that raises the sign-in panel. */
 export function AuthenticationScreen() {
   const h = useScreenHeight();
-  const [showIntro, setShowIntro] = useState(true);
-  const [isBiometricSupported, setBiometricSupported] = useState(false);
-  const [isFingerprintEnabled, setFingerprintEnabled] = useState(false);
-  const [panelController] = useState(() => new PanelController());
-  const [pageController] = useState(() => new PageController());
-  const [authenticationHelper] = useState(() => new AuthenticationHelper());
+  const navigator = useNavigator();
+  const cubit = useOwnedCubit(() => new AuthenticationScreenCubit(navigator));
+  useCubitState(cubit);
+  const { showIntro, panelController } = cubit;
 
-  useEffect(() => {
-    let alive = true;
-    const authenticateAndProceed = async () => {
-      const supported = await authenticationHelper.checkBiometricSupport();
-      if (!alive) return;
-      setBiometricSupported(supported);
-      setFingerprintEnabled(prefs.getBool('enableFaceId') === true);
-    };
-    void authenticateAndProceed();
-    const timer = setTimeout(() => setShowIntro(false), INTRO_MS);
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [authenticationHelper]);
+  useEffect(() => cubit.start(), [cubit]);
 
   const body = (
-    <div className="tv-auth-body" style={{ justifyContent: showIntro ? 'center' : 'flex-end' }}>
+    <div className={showIntro ? 'tv-auth-body tv-auth-body--intro' : 'tv-auth-body'}>
       <div className="tv-auth-column">
         <img className="tv-auth-logo" src={assetUrl('assets/images/LaunchImage.png')} alt="تولفانا" />
         {!showIntro && (
-          <>
-            <div style={{ height: 0.28 * h }} />
+          <div className="tv-auth-action" style={{ marginTop: 0.28 * h }}>
             <CustomElevatedButton
               text="تسجيل الدخول"
               isLoading={false}
               onPressed={() => panelController.open()}
             />
-            <div style={{ height: 10 }} />
-          </>
+          </div>
         )}
-        <div style={{ height: 45 }} />
       </div>
     </div>
   );
 
   return (
-    <div className="tv-auth-screen" style={{ backgroundColor: Palette.accentGreen }}>
+    <div className="tv-auth-screen">
       <SlidingPanel
         controller={panelController}
         maxHeight={0.7 * h}
@@ -76,13 +54,11 @@ export function AuthenticationScreen() {
         label="تسجيل الدخول"
         body={body}
         panel={
-          <CustomBottomSheet
-            panelController={panelController}
-            pageController={pageController}
-            showFingerprint={isBiometricSupported ? isFingerprintEnabled : false}
-          />
+          <AuthenticationScreenCubit.Provider cubit={cubit}>
+            <CustomBottomSheet />
+          </AuthenticationScreenCubit.Provider>
         }
-        onPanelClosed={() => pageController.animateToPage(0)}
+        onPanelClosed={() => cubit.onPanelClosed()}
       />
     </div>
   );

@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData, DocSnapshot } from '../../../core/backend/database';
-import {
-  firstSignInDocument,
-  sendPasswordResetEmail,
-  signInMessages,
-  signInWithEmailAndPassword,
-  type SignInPorts,
-  type SignInView,
-} from './sign_in_controller';
+import type { Credentials } from '../../../core/platform/secure_store';
+import { firstSignInAccount } from '../../../models/provider_account';
+import { AuthenticationScreenCubit, INTRO_MS, signInMessages } from './authentication_screen_cubit';
+import type { SignInPorts } from './sign_in_ports';
 
 class CodedError extends Error {
   constructor(readonly code: string) {
@@ -20,7 +16,12 @@ const EMAIL = 'owner@store.jo';
 const PASSWORD = 'pass-123';
 
 function harness(
-  options: { docs?: Record<string, DocData>; signIn?: () => Promise<unknown>; failGet?: boolean } = {},
+  options: {
+    docs?: Record<string, DocData>;
+    signIn?: () => Promise<unknown>;
+    failGet?: boolean;
+    credentials?: Credentials;
+  } = {},
 ) {
   const docs = new Map(Object.entries(options.docs ?? {}));
   const stored: { uuid?: string; credentials?: [string, string] } = {};
@@ -57,32 +58,43 @@ function harness(
       events.push('credentials');
       stored.credentials = [email, password];
     },
+    fingerprintEnabled: () => true,
+    showMessage: (text, kind) => view.messages.push([text, kind]),
   };
-  const view: SignInView & { loading: boolean[]; messages: [string, string][]; home: number; steps: number } =
-    {
-      loading: [],
-      messages: [],
-      home: 0,
-      steps: 0,
-      setLoading: (v) => view.loading.push(v),
-      showMessage: (text, kind) => view.messages.push([text, kind]),
-      openHome: () => {
-        events.push('home');
-        view.home++;
-      },
-      showSignInStep: () => view.steps++,
-    };
-  return { ports, view, docs, stored, events };
+  const navigator = {
+    replaceAllNamed: (name: string) => {
+      events.push(`open ${name}`);
+      view.home++;
+    },
+  };
+  const cubit = new AuthenticationScreenCubit(navigator, ports, biometrics(options.credentials ?? null));
+  const view = { loading: [] as boolean[], messages: [] as [string, string][], home: 0, steps: 0 };
+  const states: string[] = [];
+  cubit.subscribe(() => {
+    view.loading.push(cubit.isLoading);
+    states.push(cubit.state.constructor.name.replace(/^AuthenticationScreen|State$/g, ''));
+  });
+  // The reset step is open; returning to the sign-in step counts as one step.
+  cubit.pageController.animateToPage(1);
+  cubit.pageController.subscribe(() => view.steps++);
+  return { ports, view, docs, stored, events, cubit, states };
+}
+
+function biometrics(credentials: Credentials | null) {
+  return {
+    checkBiometricSupport: vi.fn(async () => true),
+    authenticateForCredentials: vi.fn(async () => credentials),
+  };
 }
 
 const activeProvider = {
-  [`users/${UID}`]: { ...firstSignInDocument({ uid: UID, email: EMAIL }), storeName: 'متجر' },
+  [`users/${UID}`]: { ...firstSignInAccount(UID, EMAIL), storeName: 'متجر' },
 };
 
 describe('signInWithEmailAndPassword', () => {
   it('creates exactly the nine-field account document on a first sign-in, then stores and opens home in order', async () => {
     const h = harness();
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.docs.get(`users/${UID}`)).toEqual({
       uid: UID,
       userType: 'provider',
@@ -94,7 +106,7 @@ describe('signInWithEmailAndPassword', () => {
       image: '',
       deviceToken: '',
     });
-    expect(h.events).toEqual(['signIn', `set users/${UID}`, 'uuid', 'credentials', 'home']);
+    expect(h.events).toEqual(['signIn', `set users/${UID}`, 'uuid', 'credentials', 'open main']);
     expect(h.stored).toEqual({ uuid: UID, credentials: [EMAIL, PASSWORD] });
     expect(h.view.loading).toEqual([true, false]);
     expect(h.view.messages).toEqual([]);
@@ -102,7 +114,7 @@ describe('signInWithEmailAndPassword', () => {
 
   it('leaves an existing active account document untouched', async () => {
     const h = harness({ docs: activeProvider });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.ports.database.set).not.toHaveBeenCalled();
     expect(h.docs.get(`users/${UID}`)).toEqual(activeProvider[`users/${UID}`]);
     expect(h.view.home).toBe(1);
@@ -110,7 +122,7 @@ describe('signInWithEmailAndPassword', () => {
 
   it('does not store credentials when one of them is empty, but still signs in', async () => {
     const h = harness({ docs: activeProvider });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, '');
+    await h.cubit.signInWithEmailAndPassword(EMAIL, '');
     expect(h.stored).toEqual({ uuid: UID });
     expect(h.view.home).toBe(1);
   });
@@ -132,7 +144,7 @@ describe('signInWithEmailAndPassword', () => {
   ])('refuses %s, signs out and stores nothing', async (_, docs, message, signedOut) => {
     const h = harness({ docs });
     const before = new Map(h.docs);
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.view.messages).toEqual([[message, 'error']]);
     expect(h.stored).toEqual({});
     expect(h.docs).toEqual(before);
@@ -148,7 +160,7 @@ describe('signInWithEmailAndPassword', () => {
     ['too-many-requests', signInMessages.failed],
   ])('maps the auth failure %s to its notice', async (code, message) => {
     const h = harness({ signIn: () => Promise.reject(new CodedError(code)) });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.view.messages).toEqual([[message, 'error']]);
     expect(h.view.loading).toEqual([true, false]);
     expect(h.stored).toEqual({});
@@ -157,14 +169,14 @@ describe('signInWithEmailAndPassword', () => {
 
   it('treats a sign-in without a user as bad credentials', async () => {
     const h = harness({ signIn: async () => null });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.view.messages).toEqual([[signInMessages.badCredentials, 'error']]);
     expect(h.view.loading).toEqual([true, false]);
   });
 
   it('ends the spinner and stores nothing when the database read fails', async () => {
     const h = harness({ failGet: true });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     expect(h.view.messages).toEqual([[signInMessages.failed, 'error']]);
     expect(h.view.loading).toEqual([true, false]);
     expect(h.stored).toEqual({});
@@ -173,7 +185,7 @@ describe('signInWithEmailAndPassword', () => {
   it('never writes the password to the log', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const h = harness({ signIn: () => Promise.reject(new CodedError(`wrong-password for ${PASSWORD}`)) });
-    await signInWithEmailAndPassword(h.ports, h.view, EMAIL, PASSWORD);
+    await h.cubit.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const logged = debug.mock.calls.flat().join('\n');
     expect(logged).toContain('FirebaseAuthException');
     expect(logged).not.toContain(PASSWORD);
@@ -184,7 +196,7 @@ describe('signInWithEmailAndPassword', () => {
 describe('sendPasswordResetEmail', () => {
   it('confirms in green and returns to the sign-in step', async () => {
     const h = harness();
-    await sendPasswordResetEmail(h.ports, h.view, EMAIL);
+    await h.cubit.sendPasswordResetEmail(EMAIL);
     expect(h.ports.sendPasswordReset).toHaveBeenCalledWith(EMAIL);
     expect(h.view.messages).toEqual([[signInMessages.resetSent, 'success']]);
     expect(h.view.loading).toEqual([true, false]);
@@ -197,9 +209,56 @@ describe('sendPasswordResetEmail', () => {
   ])('reports %s and stays on the reset step', async (error, message) => {
     const h = harness();
     h.ports.sendPasswordReset = () => Promise.reject(error);
-    await sendPasswordResetEmail(h.ports, h.view, EMAIL);
+    await h.cubit.sendPasswordResetEmail(EMAIL);
     expect(h.view.messages).toEqual([[message, 'error']]);
     expect(h.view.loading).toEqual([true, false]);
     expect(h.view.steps).toBe(0);
+  });
+});
+
+describe('AuthenticationScreenCubit', () => {
+  it('ends the intro after its time, learns fingerprint support once, and close() ends both', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      h.cubit.start();
+      h.cubit.start();
+      await vi.advanceTimersByTimeAsync(INTRO_MS - 1);
+      expect([h.cubit.showIntro, h.cubit.showFingerprint]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.cubit.showIntro).toBe(false);
+      expect(h.states).toEqual(['Changed', 'Changed']);
+
+      const closed = harness();
+      closed.cubit.start();
+      closed.cubit.close();
+      await vi.advanceTimersByTimeAsync(INTRO_MS);
+      expect(closed.cubit.showIntro).toBe(true);
+      expect(closed.states).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signs in once with the credentials the fingerprint unlocked, however often it is pressed', async () => {
+    const h = harness({ docs: activeProvider, credentials: { email: EMAIL, password: PASSWORD } });
+    h.cubit.start();
+    await Promise.resolve();
+    await Promise.all([h.cubit.signInWithFingerprint(), h.cubit.signInWithFingerprint()]);
+    expect(h.ports.signIn).toHaveBeenCalledTimes(1);
+    expect(h.ports.signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
+    expect(h.states).toEqual(['Changed', 'Loading', 'Success']);
+    expect(h.view.home).toBe(1);
+  });
+
+  it('continue runs the visible step, and a second press while it runs is ignored', async () => {
+    const h = harness();
+    h.cubit.resetEmailController.text = EMAIL;
+    h.cubit.continuePressed();
+    h.cubit.continuePressed();
+    await vi.waitFor(() => expect(h.view.steps).toBe(1));
+    expect(h.ports.sendPasswordReset).toHaveBeenCalledTimes(1);
+    expect(h.ports.signIn).not.toHaveBeenCalled();
+    expect(h.states).toEqual(['Loading', 'Success']);
   });
 });
