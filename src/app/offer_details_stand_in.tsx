@@ -1,5 +1,6 @@
 import type { Product } from '../models/product_model';
 import { CustomAppbar } from '../features/widgets/custom_appbar';
+import './offer_details_stand_in.css';
 
 /**
  * Stand-in for the offer details page until the details screen registers its own: a top bar

@@ -2,9 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Stream } from './stream';
 
 export type StreamSnapshot<T> =
-  | { kind: 'waiting' }
-  | { kind: 'data'; value: T }
-  | { kind: 'error'; error: unknown };
+  { kind: 'waiting' } | { kind: 'data'; value: T } | { kind: 'error'; error: unknown };
 
 /** The latest value or error of a stream, listened to while the calling view lives. */
 export function useStream<T>(stream: Stream<T> | (() => Stream<T>)): StreamSnapshot<T> {

@@ -103,7 +103,10 @@ describe('streamHasUnreadNotifications', () => {
     const values: boolean[] = [];
     cubitOver(db)
       .streamHasUnreadNotifications()
-      .listen((v) => values.push(v), (e) => errors.push(e));
+      .listen(
+        (v) => values.push(v),
+        (e) => errors.push(e),
+      );
     await flush();
     db.fail(new DatabaseError('permission-denied', 'refused'));
     expect(errors).toEqual(['error : DatabaseError: refused']);

@@ -10,8 +10,17 @@ import './notification_screen.css';
 /** The outlined bell with its two ringing strokes, for entries about no offer. */
 function ActiveBell() {
   return (
-    <svg width="32" height="32" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="32"
+      height="32"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M6 16v-5a6 6 0 0 1 12 0v5l2 2H4z" />
       <path d="M10 20a2 2 0 0 0 4 0" />
       <path d="M3 8.5A9 9 0 0 1 5.5 4M21 8.5A9 9 0 0 0 18.5 4" />

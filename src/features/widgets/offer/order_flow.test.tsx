@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyStack } from '../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../core/components/overlays';
-import { offerAt } from '../../../test/offer_fixture';
+import { runningOffer } from '../../../test/sample_offer';
 import { startOrderFlow } from './order_flow';
 import { QrImage } from './qr_image';
 
@@ -12,7 +12,7 @@ function start(priceAfterSale: string, count: number) {
   render(<OverlayHost />);
   let done!: Promise<void>;
   act(() => {
-    done = startOrderFlow(offerAt(Date.now(), { title: 'قهوة', priceAfterSale }), count);
+    done = startOrderFlow(runningOffer(Date.now(), { title: 'قهوة', priceAfterSale }), count);
   });
   return done;
 }

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { create } from 'qrcode';
 import { Palette } from '../../../core/styles/palette';
+import './qr_image.css';
 
 interface QrDrawing {
   /** Side of the drawing in modules, quiet margin included. */
@@ -65,13 +66,14 @@ export interface QrImageProps {
 /** A QR image: black square modules, primary-blue finder squares, transparent background. */
 export function QrImage({ data, size = 320, margin = 10 }: QrImageProps) {
   const drawing = useMemo(() => qrDrawing(data, margin, size), [data, margin, size]);
-  const box = { width: `min(${String(size)}px, 100%)`, aspectRatio: '1', display: 'block' };
-  if (!drawing) return <div style={box} />;
+  const box = { width: `min(${String(size)}px, 100%)` };
+  if (!drawing) return <div className="tv-qr-image" style={box} />;
   return (
     <svg
       role="img"
       aria-label="رمز QR"
       viewBox={`0 0 ${String(drawing.side)} ${String(drawing.side)}`}
+      className="tv-qr-image"
       style={box}
       shapeRendering="crispEdges"
     >

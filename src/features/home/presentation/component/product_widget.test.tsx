@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historyStack } from '../../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../../core/components/overlays';
-import { HOUR, offerAt } from '../../../../test/offer_fixture';
+import { HOUR, runningOffer } from '../../../../test/sample_offer';
 import { ProductWidget } from './product_widget';
 import { ProductsSection } from './products_section';
 import { openAppPage } from '../../../../core/navigation/app_pages';
@@ -20,8 +20,9 @@ vi.mock('../../../widgets/offer/countdown', async (original) => {
 });
 
 const NOW = Date.UTC(2026, 11, 20, 10);
-const BLUE = 'rgb(83, 157, 243)';
-const GREY = 'rgb(189, 189, 189)';
+// The colours follow these flags in the stylesheet; the browser test checks the drawn colours.
+const BLUE = 'true';
+const GREY = 'false';
 const orderButton = () => screen.getByRole('button', { name: 'إنشاء طلب' });
 
 beforeAll(() => historyStack.attach());
@@ -37,14 +38,14 @@ afterEach(() => {
 
 describe('ProductWidget', () => {
   it.each([
-    ['active and started', {}, 'نشط', 'rgb(96, 234, 109)', BLUE],
-    ['active, not started', { startDateOfOffer: new Date(NOW + HOUR) }, 'نشط', 'rgb(96, 234, 109)', GREY],
-    ['active and ended', { dateOfOffer: new Date(NOW - HOUR) }, 'نشط', 'rgb(96, 234, 109)', BLUE],
-    ['inactive', { isActive: false }, 'غير نشط', 'rgb(244, 67, 54)', GREY],
-  ])('%s: chip and order button colour', (_, changes, chip, chipColour, button) => {
-    render(<ProductWidget product={offerAt(NOW, changes)} />);
-    expect(screen.getByText(chip, { exact: true }).style.color).toBe(chipColour);
-    expect(orderButton().style.backgroundColor).toBe(button);
+    ['active and started', {}, 'نشط', BLUE],
+    ['active, not started', { startDateOfOffer: new Date(NOW + HOUR) }, 'نشط', GREY],
+    ['active and ended', { dateOfOffer: new Date(NOW - HOUR) }, 'نشط', BLUE],
+    ['inactive', { isActive: false }, 'غير نشط', GREY],
+  ])('%s: chip and order button colour', (_, changes, chip, button) => {
+    render(<ProductWidget product={runningOffer(NOW, changes)} />);
+    expect(screen.getByText(chip, { exact: true }).dataset.active).toBe(String(chip === 'نشط'));
+    expect(orderButton().dataset.possible).toBe(button);
   });
 
   it.each([
@@ -52,14 +53,18 @@ describe('ProductWidget', () => {
     ['0.00%', true],
     ['0%', false],
   ])('discount %s: old price and chip shown: %s', (discountPrecentage, shown) => {
-    const { container } = render(<ProductWidget product={offerAt(NOW, { discountPrecentage })} />);
+    const { container } = render(
+      <ProductWidget
+        product={runningOffer(NOW, { priceBeforeSale: '6.50', priceAfterSale: '4.75', discountPrecentage })}
+      />,
+    );
     expect(screen.getByText('4.75 د.أ')).toBeTruthy();
     expect(container.querySelector('s')?.textContent ?? null).toBe(shown ? '6.50 د.أ' : null);
     expect(screen.queryByText(`${discountPrecentage}-`) !== null).toBe(shown);
   });
 
   it('keeps the quantity at 1 or more with the minus shown disabled at 1, and has no upper limit', () => {
-    render(<ProductWidget product={offerAt(NOW)} />);
+    render(<ProductWidget product={runningOffer(NOW)} />);
     const minus = screen.getByRole('button', { name: 'إنقاص الكمية' });
     const count = () => within(screen.getByRole('group', { name: 'الكمية' })).getByText(/^\d+$/).textContent;
     expect(minus.dataset.enabled).toBe('false');
@@ -74,7 +79,7 @@ describe('ProductWidget', () => {
   });
 
   it('opens the details from the card, not from the stepper or the order button', () => {
-    const product = offerAt(NOW, { isActive: false });
+    const product = runningOffer(NOW, { isActive: false });
     render(<ProductWidget product={product} />);
     fireEvent.click(orderButton());
     expect(openAppPage).not.toHaveBeenCalled();
@@ -85,14 +90,14 @@ describe('ProductWidget', () => {
   it('reads the time at the tap: a start passed since the last drawing already allows an order', () => {
     render(
       <>
-        <ProductWidget product={offerAt(NOW, { startDateOfOffer: new Date(NOW + 1000) })} />
+        <ProductWidget product={runningOffer(NOW, { startDateOfOffer: new Date(NOW + 1000) })} />
         <OverlayHost />
       </>,
     );
     fireEvent.click(orderButton());
     expect(screen.queryByRole('dialog')).toBeNull();
     vi.setSystemTime(NOW + 1000);
-    expect(orderButton().style.backgroundColor).toBe(GREY);
+    expect(orderButton().dataset.possible).toBe(GREY);
     fireEvent.click(orderButton());
     expect(screen.getByRole('dialog', { name: 'تنبيه هام' })).toBeTruthy();
   });
@@ -125,8 +130,8 @@ describe('ProductsSection', () => {
     ).getByText(/^\d+$/).textContent;
 
   it('keeps the quantity with its offer when a new offer arrives above it', () => {
-    const a = offerAt(NOW, { id: 'a', title: 'أ', createdAt: new Date(NOW - 2 * HOUR) });
-    const b = offerAt(NOW, { id: 'b', title: 'ب', createdAt: new Date(NOW - 3 * HOUR) });
+    const a = runningOffer(NOW, { id: 'a', title: 'أ', createdAt: new Date(NOW - 2 * HOUR) });
+    const b = runningOffer(NOW, { id: 'b', title: 'ب', createdAt: new Date(NOW - 3 * HOUR) });
     const { rerender } = render(<ProductsSection products={[a, b]} />);
     const plusOf = (title: string) =>
       within(screen.getByRole('heading', { name: title }).closest('article')!).getByRole('button', {
@@ -134,14 +139,14 @@ describe('ProductsSection', () => {
       });
     fireEvent.click(plusOf('أ'));
     fireEvent.click(plusOf('أ'));
-    const c = offerAt(NOW, { id: 'c', title: 'ج' });
+    const c = runningOffer(NOW, { id: 'c', title: 'ج' });
     rerender(<ProductsSection products={[c, a, b]} />);
     expect([count('ج'), count('أ'), count('ب')]).toEqual(['1', '3', '1']);
   });
 
   it('a tick redraws the countdown lines only, not the cards or the list', () => {
     const products = Array.from({ length: 15 }, (_, i) =>
-      offerAt(NOW, { id: `o${String(i)}`, title: `عرض ${String(i)}` }),
+      runningOffer(NOW, { id: `o${String(i)}`, title: `عرض ${String(i)}` }),
     );
     render(<ProductsSection products={products} />);
     const shown = screen.getAllByRole('article').length;

@@ -2,8 +2,6 @@ import { memo } from 'react';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
-import { Palette } from '../../../../core/styles/palette';
-import { theme } from '../../../../core/styles/theme_manager';
 import type { Product } from '../../../../models/product_model';
 import {
   OrderButton,
@@ -48,7 +46,6 @@ export const ProductWidget = memo(function ProductWidget({ product }: { product:
           <button
             type="button"
             className="tv-product-card__open"
-            style={{ ...theme.textTheme.labelLarge, fontSize: 15, color: Palette.darkText }}
             onClick={() => void openAppPage('offerDetails', { product, isPreview: false })}
           >
             {product.title}

@@ -5,7 +5,7 @@ import {
   type DocData,
   type QuerySnapshot,
 } from '../../../../core/backend/database';
-import { offerAt } from '../../../../test/offer_fixture';
+import { runningOffer } from '../../../../test/sample_offer';
 import type { HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeScreenCubit } from './home_screen_cubit';
 
@@ -13,7 +13,7 @@ const NOW = Date.UTC(2026, 11, 20, 10);
 
 /** A stored offer document (times as timestamps) made `hoursAgo` before NOW. */
 function doc(id: string, hoursAgo: number): { id: string; path: string; exists: true; data: DocData } {
-  const map = offerAt(NOW, { id, createdAt: new Date(NOW - hoursAgo * 3_600_000) }).toMap();
+  const map = runningOffer(NOW, { id, createdAt: new Date(NOW - hoursAgo * 3_600_000) }).toMap();
   const data: DocData = { ...map, store: { ...map.store } };
   for (const key of ['startDateOfOffer', 'dateOfOffer', 'createdAt', 'updatedAt'] as const) {
     data[key] = Timestamp.fromDate(map[key]);

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
 import { LoadingWidget } from '../../../widgets/loading_widget';
@@ -17,7 +17,7 @@ export function HomeView() {
   const stream = useMemo(() => cubit.streamProducts(), [cubit]);
   const snapshot = useStream(stream);
 
-  let content;
+  let content: ReactElement;
   if (snapshot.kind === 'waiting') content = <LoadingWidget />;
   else if (snapshot.kind === 'error') content = <TextEmptyWidget text="حدث خطأ ما" />;
   else if (snapshot.value.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
@@ -25,10 +25,9 @@ export function HomeView() {
 
   return (
     <HomeScreenCubit.Provider cubit={cubit}>
+      {/* The list scrolls over the band itself; the other states keep clear of it. */}
       <div
-        className="tv-home-view"
-        // The list scrolls over the band itself; the other states keep clear of it.
-        style={{ paddingBottom: snapshot.kind === 'data' && snapshot.value.length > 0 ? 0 : BOTTOM_BAND }}
+        className={content.type === ProductsSection ? 'tv-home-view' : 'tv-home-view tv-home-view--banded'}
       >
         {content}
       </div>
