@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
-import { addAccount, freshEmail, openSignInPanel, signInByEmail, storedUuid } from './sign_in_support.ts';
+import {
+  addAccount,
+  freshEmail,
+  openSignInPanel,
+  signInByEmail,
+  storedUuid,
+  homeShell,
+} from './sign_in_support.ts';
 
 const PASSWORD = 'pass-1234';
 let backend: Backend;
@@ -97,7 +104,7 @@ describe('fingerprint sign-in', () => {
 
     await page.goto(origin);
     await signInByEmail(page, first, PASSWORD);
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     await offerDialog().waitFor();
 
     // A failed check leaves the offer open and the flag unset.
@@ -120,7 +127,7 @@ describe('fingerprint sign-in', () => {
     await signOutAndRestart();
     await openSignInPanel(page);
     await fingerprintButton().click();
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(firstUid);
     // The feature is on: the home shell offers nothing.
     await page.waitForTimeout(300);
@@ -128,13 +135,13 @@ describe('fingerprint sign-in', () => {
 
     await signOutAndRestart();
     await signInByEmail(page, second, PASSWORD);
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(secondUid);
 
     await signOutAndRestart();
     await openSignInPanel(page);
     await fingerprintButton().click();
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(secondUid);
 
     // A failed check signs nobody in.
@@ -144,7 +151,7 @@ describe('fingerprint sign-in', () => {
     await fingerprintButton().click();
     await page.waitForTimeout(800);
     expect(await storedUuid(page)).toBeNull();
-    expect(await page.getByText('الرئيسية').count()).toBe(0);
+    expect(await homeShell(page).count()).toBe(0);
     expect(await prefsValue('enableFaceId')).toBe('true');
   });
 });

@@ -11,6 +11,7 @@ import {
   openSignInPanel,
   signInByEmail,
   storedUuid,
+  homeShell,
 } from './sign_in_support.ts';
 
 const PASSWORD = 'pass-1234';
@@ -54,10 +55,12 @@ describe('sign-in', () => {
 
     const page = await signInScreen();
     await signInByEmail(page, email, PASSWORD);
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(uid);
-    const first = await getDocument(backend, `users/${uid}`);
-    expect(first).toEqual({
+    // The shell saves the device token at its start; the other eight fields are the first sign-in's.
+    const { deviceToken, ...first } = (await getDocument(backend, `users/${uid}`))!;
+    expect(typeof deviceToken).toBe('string');
+    expect({ ...first, deviceToken: '' }).toEqual({
       uid,
       userType: 'provider',
       active: true,
@@ -74,8 +77,9 @@ describe('sign-in', () => {
 
     const again = await signInScreen();
     await signInByEmail(again, email, PASSWORD);
-    await again.getByText('الرئيسية').waitFor();
-    expect(await getDocument(backend, `users/${uid}`)).toEqual(first);
+    await homeShell(again).waitFor();
+    const { deviceToken: _again, ...next } = (await getDocument(backend, `users/${uid}`))!;
+    expect(next).toEqual(first);
   });
 
   it.each([
@@ -98,7 +102,7 @@ describe('sign-in', () => {
 
     await page.reload();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
-    expect(await page.getByText('الرئيسية').count()).toBe(0);
+    expect(await homeShell(page).count()).toBe(0);
   });
 
   it('maps a wrong password to its notice and keeps the typed texts', async () => {
@@ -131,7 +135,7 @@ describe('sign-in', () => {
     await openSignInPanel(page);
     await fillSignIn(page, email, PASSWORD);
     await continueButton(page).dblclick();
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(requests.count).toBe(1);
   });
 
@@ -149,7 +153,7 @@ describe('sign-in', () => {
 
     await page.unroute('**/__/documents/**');
     await continueButton(page).click();
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(uid);
   });
 

@@ -75,3 +75,8 @@ export async function signInByEmail(page: Page, email: string, password: string)
 export function storedUuid(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
 }
+
+/** The home shell, shown once a provider is signed in (also behind a dialog it opened). */
+export function homeShell(page: Page) {
+  return page.getByRole('tablist', { name: 'الأقسام', includeHidden: true });
+}

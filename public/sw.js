@@ -44,3 +44,42 @@ self.addEventListener('fetch', (event) => {
       ),
   );
 });
+
+// Web push (Firebase mode). A window of the app in front gets the message, in the form the
+// messaging SDK of the page listens for, and shows it itself; otherwise it is shown here.
+self.addEventListener('push', (event) => {
+  let payload;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  if (!payload || typeof payload !== 'object') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const inFront = windows.filter((w) => w.visibilityState === 'visible');
+      if (inFront.length > 0) {
+        for (const w of inFront)
+          w.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+        return undefined;
+      }
+      const notification = payload.notification;
+      if (!notification || !notification.title) return undefined;
+      return self.registration.showNotification(String(notification.title), {
+        body: notification.body ? String(notification.body) : '',
+        icon: '/assets/images/LaunchImage.png',
+        tag: payload.fcmMessageId ? String(payload.fcmMessageId) : undefined,
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => 'focus' in w);
+      return open ? open.focus() : self.clients.openWindow('/');
+    }),
+  );
+});

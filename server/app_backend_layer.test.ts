@@ -87,10 +87,22 @@ describe('auth and storage through the app layer', () => {
 });
 
 describe('local messaging adapter', () => {
-  it('receives pushes by token and topic, and keeps its token across a dropped connection', async () => {
+  it('receives pushes only while signed in, keeps its token across a dropped connection and a reload', async () => {
     let kept: string | null = null;
-    const tokenStore = { get: () => kept, set: (t: string) => (kept = t) };
-    const device = createLocalMessaging({ baseUrl: backend.server.url, WebSocketImpl, tokenStore });
+    const installationStore = { get: () => kept, set: (id: string) => (kept = id) };
+    let userListener: ((user: unknown) => void) | undefined;
+    const onUserChanged = (l: (user: unknown) => void) => {
+      userListener = l;
+      return () => (userListener = undefined);
+    };
+    const options = {
+      baseUrl: backend.server.url,
+      WebSocketImpl,
+      installationStore,
+      getIdToken,
+      onUserChanged,
+    };
+    const device = createLocalMessaging(options);
     const received: PushMessage[] = [];
     const arrived = (n: number) =>
       new Promise<void>((resolve) => {
@@ -102,11 +114,19 @@ describe('local messaging adapter', () => {
         }, 10);
       });
     device.onForegroundMessage((m) => received.push(m));
+    // Signed out: no token, and the topic waits for a sign-in.
+    expect(await device.getToken()).toBeNull();
+    await device.subscribeToTopic('tolvana-provider');
+    const { messaging } = backend.server.services;
+    expect(
+      messaging.send({ topic: 'tolvana-provider', notification: { title: 'x', body: 'b' } }).delivered,
+    ).toBe(0);
+
+    await signInWithEmail('provider@example.com', 'secret-pass');
+    userListener?.(currentUser());
     const token = await device.getToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await device.subscribeToTopic('tolvana-provider');
-
-    const { messaging } = backend.server.services;
     messaging.send({ token: token!, notification: { title: 'one', body: 'b' }, data: { k: 'v' } });
     messaging.send({ topic: 'tolvana-provider', notification: { title: 'two', body: 'b' }, android: false });
     await arrived(2);
@@ -115,7 +135,7 @@ describe('local messaging adapter', () => {
       ['two', false, {}],
     ]);
 
-    // The server closes every connection; the adapter comes back with the same token and topics.
+    // The server closes every connection; the adapter comes back signed in with its topics.
     messaging.dropConnections();
     await new Promise((r) => setTimeout(r, 50));
     expect(await device.getToken()).toBe(token);
@@ -124,9 +144,15 @@ describe('local messaging adapter', () => {
     await arrived(3);
     device.close();
 
-    // A fresh adapter (the app reloaded) presents the stored token and keeps it.
-    const reloaded = createLocalMessaging({ baseUrl: backend.server.url, WebSocketImpl, tokenStore });
+    // A fresh adapter (the app reloaded) on the same installation gets the same token.
+    const reloaded = createLocalMessaging(options);
     expect(await reloaded.getToken()).toBe(token);
+
+    // Signing out ends delivery at once.
+    await signOutUser();
+    userListener?.(null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(messaging.send({ token: token!, notification: { title: 'four', body: 'b' } }).delivered).toBe(0);
     reloaded.close();
   });
 });

@@ -53,7 +53,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let baseUrl = '';
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
   const storage = createStorageService(db, config, identity);
-  const messaging = createMessagingService(identity);
+  const messaging = createMessagingService(identity, db);
   const documents = createDocumentsService(db, identity);
   const admin = createAdminService({
     config,

@@ -1,12 +1,40 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { openDatabase } from '../sqlite.ts';
 import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { tempDir } from '../testing/temp_dir.ts';
+import type { IdentityService } from '../contracts.ts';
+import { createMessagingService } from './messaging_service.ts';
+import { TokenRegistry } from './token_registry.ts';
 
 let backend: TestBackend;
+const idTokens: Record<string, string> = {};
+
+async function signIn(email: string): Promise<string> {
+  const r = await fetch(
+    `${backend.server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-pass', returnSecureToken: true }),
+    },
+  );
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 beforeAll(async () => {
   backend = await startTestBackend();
+  for (const name of ['alice', 'bob']) {
+    backend.server.services.identity.createAccount({ email: `${name}@example.com`, password: 'secret-pass' });
+    idTokens[name] = await signIn(`${name}@example.com`);
+  }
 });
 afterAll(() => backend.close());
+
+const INSTALL_A = 'installation-aaaaaaaa';
+const INSTALL_B = 'installation-bbbbbbbb';
 
 /** A device connection that collects every frame it receives. */
 async function connect() {
@@ -26,26 +54,41 @@ async function connect() {
     }
   };
   const send = (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  return { ws, frames, next, send };
+  /** Everything sent so far has been handled once the pong is back. */
+  const settled = async () => {
+    send({ type: 'ping' });
+    await next('pong');
+  };
+  const messages = () => frames.filter((f) => f.type === 'message');
+  return { ws, frames, next, send, settled, messages };
 }
+
+/** A connection signed in as `who` with its token for `installation`. */
+async function device(who: string, installation: string) {
+  const d = await connect();
+  d.send({ type: 'auth', idToken: idTokens[who] });
+  expect(await d.next('authed')).toEqual({ type: 'authed', signedIn: true });
+  d.send({ type: 'register', installationId: installation });
+  const { token } = (await d.next('token')) as { token: string };
+  return { ...d, token };
+}
+
+const push = (target: { token: string } | { topic: string }) =>
+  backend.server.services.messaging.send({ ...target, notification: { title: 't', body: 'b' } });
 
 describe('messaging over /__/messaging', () => {
   it('delivers a push by token and by topic, with the android part unless refused', async () => {
-    const { messaging } = backend.server.services;
-    const device = await connect();
-    const bystander = await connect();
-    device.send({ type: 'register' });
-    const { token } = (await device.next('token')) as { token: string };
-    device.send({ type: 'subscribe', topic: 'tolvana-provider' });
-    await device.next('subscribed');
+    const d = await device('alice', INSTALL_A);
+    d.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    await d.next('subscribed');
 
-    const byToken = messaging.send({
-      token,
+    const byToken = backend.server.services.messaging.send({
+      token: d.token,
       notification: { title: 'عرض', body: 'تمت الموافقة' },
       data: { offerId: 'o1' },
     });
     expect(byToken.delivered).toBe(1);
-    expect(await device.next('message')).toEqual({
+    expect(await d.next('message')).toEqual({
       type: 'message',
       message: {
         messageId: byToken.messageId,
@@ -53,56 +96,88 @@ describe('messaging over /__/messaging', () => {
         data: { offerId: 'o1' },
       },
     });
-
-    const byTopic = messaging.send({
+    const byTopic = backend.server.services.messaging.send({
       topic: 'tolvana-provider',
       notification: { title: 't', body: 'b' },
       android: false,
     });
     expect(byTopic.delivered).toBe(1);
-    const pushed = (await device.next('message')) as { message: { notification: Record<string, unknown> } };
+    const pushed = (await d.next('message')) as { message: { notification: Record<string, unknown> } };
     expect(pushed.message.notification).toEqual({ title: 't', body: 'b' });
-
-    bystander.send({ type: 'ping' });
-    await bystander.next('pong');
-    expect(bystander.frames.filter((f) => f.type === 'message')).toEqual([]);
-    device.ws.close();
-    bystander.ws.close();
+    d.ws.close();
   });
 
-  it('lets a device keep the token it was given, but not claim an unknown one', async () => {
-    const first = await connect();
-    first.send({ type: 'register' });
-    const { token } = (await first.next('token')) as { token: string };
-    first.ws.close();
+  it('refuses registering, subscribing and receiving without a valid ID token', async () => {
+    const d = await connect();
+    d.send({ type: 'register', installationId: INSTALL_A });
+    expect(await d.next('error')).toEqual({ type: 'error', code: 'UNAUTHENTICATED', request: 'register' });
+    d.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    expect(await d.next('error')).toEqual({ type: 'error', code: 'UNAUTHENTICATED', request: 'subscribe' });
+    for (const forged of ['not-a-token', `${idTokens.alice.slice(0, -4)}AAAA`]) {
+      d.send({ type: 'auth', idToken: forged });
+      expect(await d.next('error')).toEqual({ type: 'error', code: 'UNAUTHENTICATED', request: 'auth' });
+      d.send({ type: 'register', installationId: INSTALL_A });
+      expect((await d.next('error')).code).toBe('UNAUTHENTICATED');
+    }
+    push({ topic: 'tolvana-provider' });
+    await d.settled();
+    expect(d.frames.filter((f) => f.type === 'token' || f.type === 'message')).toEqual([]);
+    d.ws.close();
+  });
 
-    const again = await connect();
-    again.send({ type: 'register', token });
-    expect(((await again.next('token')) as { token: string }).token).toBe(token);
-    const made = 'A'.repeat(43);
-    again.send({ type: 'register', token: made });
-    expect(((await again.next('token')) as { token: string }).token).not.toBe(made);
-    again.ws.close();
+  it('gives one stable token per account and installation, and a push to it reaches only that device', async () => {
+    const alice = await device('alice', INSTALL_A);
+    const aliceAgain = await device('alice', INSTALL_A);
+    expect(aliceAgain.token).toBe(alice.token);
+    const aliceOther = await device('alice', INSTALL_B);
+    // Bob on the same installation, presenting alice's installation id, gets a token of his own.
+    const bob = await device('bob', INSTALL_A);
+    expect(new Set([alice.token, aliceOther.token, bob.token]).size).toBe(3);
+
+    expect(push({ token: alice.token }).delivered).toBe(2);
+    await Promise.all([alice, aliceAgain, aliceOther, bob].map((d) => d.settled()));
+    expect([alice, aliceAgain, aliceOther, bob].map((d) => d.messages().length)).toEqual([1, 1, 0, 0]);
+    // A made-up token reaches nobody.
+    expect(push({ token: 'A'.repeat(43) }).delivered).toBe(0);
+    for (const d of [alice, aliceAgain, aliceOther, bob]) d.ws.close();
+  });
+
+  it('stops delivering to a connection that signs out or signs in as another account', async () => {
+    const d = await device('alice', INSTALL_A);
+    d.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    await d.next('subscribed');
+    d.send({ type: 'auth', idToken: null });
+    expect(await d.next('authed')).toEqual({ type: 'authed', signedIn: false });
+    expect(push({ token: d.token }).delivered).toBe(0);
+
+    d.send({ type: 'auth', idToken: idTokens.bob });
+    await d.next('authed');
+    // Bob's session starts with none of alice's token or topics.
+    expect(push({ token: d.token }).delivered).toBe(0);
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(0);
+    await d.settled();
+    expect(d.messages()).toEqual([]);
+    d.ws.close();
   });
 
   it('answers broken frames with error frames and keeps the connection', async () => {
-    const device = await connect();
+    const d = await connect();
     for (const frame of [
       'not json',
       '[]',
       'null',
       '{"type":"subscribe","topic":"bad topic!"}',
       '{"type":"nope"}',
-      '{"type":"register","token":5}',
+      '{"type":"auth","idToken":5}',
+      '{"type":"register","installationId":"short"}',
     ]) {
-      device.send(frame);
-      expect(await device.next('error')).toHaveProperty('code');
+      d.send(frame);
+      expect(await d.next('error')).toHaveProperty('code');
     }
-    device.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    expect(await device.next('error')).toEqual({ type: 'error', code: 'BINARY_NOT_SUPPORTED' });
-    device.send({ type: 'ping' });
-    await device.next('pong');
-    device.ws.close();
+    d.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await d.next('error')).toEqual({ type: 'error', code: 'BINARY_NOT_SUPPORTED' });
+    await d.settled();
+    d.ws.close();
   });
 
   it('refuses a push that names neither or both of topic and token', () => {
@@ -111,5 +186,73 @@ describe('messaging over /__/messaging', () => {
     expect(() =>
       messaging.send({ topic: 'a', token: 'b', notification: { title: 't', body: 'b' } }),
     ).toThrow();
+  });
+});
+
+describe('an expired ID token', () => {
+  it('pauses delivery and asks for a fresh token, which resumes it', async () => {
+    let clock = 1_000_000;
+    const identity = {
+      verifyIdToken: (t: string) =>
+        t.startsWith('valid') ? { uid: 'u1', email: 'e', expiresAt: clock + 30 } : null,
+    } as unknown as IdentityService;
+    const db = openDatabase(tempDir('expiry'));
+    const service = createMessagingService(identity, db, () => clock);
+    const server = http.createServer();
+    server.on('upgrade', (req, socket, head: Buffer) =>
+      service.upgrade!(req, socket, head, new URL(req.url!, 'http://x')),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/__/messaging`);
+    const frames: string[] = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString()).type as string));
+    await new Promise((r) => ws.once('open', r));
+    const until = async (type: string) => {
+      while (!frames.includes(type)) await new Promise((r) => setTimeout(r, 5));
+      frames.splice(frames.indexOf(type), 1);
+    };
+    ws.send(JSON.stringify({ type: 'auth', idToken: 'valid-1' }));
+    ws.send(JSON.stringify({ type: 'subscribe', topic: 'tolvana-provider' }));
+    await until('authed');
+    await until('subscribed');
+    const topicPush = () =>
+      service.send({ topic: 'tolvana-provider', notification: { title: 't', body: 'b' } });
+    expect(topicPush().delivered).toBe(1);
+
+    await until('reauth');
+    clock += 31;
+    expect(topicPush().delivered).toBe(0);
+    ws.send(JSON.stringify({ type: 'auth', idToken: 'valid-2' }));
+    await until('authed');
+    expect(topicPush().delivered).toBe(1);
+
+    ws.close();
+    await service.close?.();
+    await new Promise((r) => server.close(r));
+    db.close();
+  });
+});
+
+describe('TokenRegistry', () => {
+  it('keeps its tokens across a restart and stays within its bounds, dropping the oldest used', () => {
+    const dir = tempDir('tokens');
+    let clock = 0;
+    const db = openDatabase(dir);
+    const registry = new TokenRegistry(db, () => ++clock, { perAccount: 2, total: 3 });
+    const a1 = registry.tokenFor('a', 'i1');
+    const a2 = registry.tokenFor('a', 'i2');
+    expect(registry.tokenFor('a', 'i1')).toBe(a1); // a1 used again: a2 is now the oldest of a
+    const a3 = registry.tokenFor('a', 'i3');
+    expect([a1, a2, a3].map((t) => registry.ownerOf(t)?.installation ?? null)).toEqual(['i1', null, 'i3']);
+    const b1 = registry.tokenFor('b', 'i1');
+    registry.tokenFor('c', 'i1');
+    expect([a1, a3, b1].map((t) => registry.ownerOf(t) !== null)).toEqual([false, true, true]);
+    db.close();
+
+    const again = openDatabase(dir);
+    const reopened = new TokenRegistry(again);
+    expect(reopened.ownerOf(b1)).toEqual({ uid: 'b', installation: 'i1' });
+    expect(reopened.tokenFor('b', 'i1')).toBe(b1);
+    again.close();
   });
 });

@@ -3,12 +3,30 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { IdentityService, MessagingService } from '../contracts.ts';
+import type { Sqlite } from '../sqlite.ts';
+import { TokenRegistry } from './token_registry.ts';
 
 export const MESSAGING_PATH = '/__/messaging';
 
-/** What a device may send: JSON objects with a `type`. */
+/**
+ * The device protocol, JSON frames with a `type`:
+ *   device → server  {type:'auth', idToken}              the signed-in account (null: signed out)
+ *                    {type:'register', installationId}   asks for this account's token on this device
+ *                    {type:'subscribe'|'unsubscribe', topic}
+ *                    {type:'ping'}
+ *   server → device  {type:'authed', signedIn}
+ *                    {type:'token', token}
+ *                    {type:'subscribed'|'unsubscribed', topic}
+ *                    {type:'reauth'}                     the ID token expired: nothing is delivered
+ *                                                        until an auth frame brings a fresh one
+ *                    {type:'message', message}
+ *                    {type:'error', code, request?}
+ * Registering, subscribing and receiving need a valid ID token. A token belongs to the account
+ * that registered it, on the installation it registered from.
+ */
 type ClientFrame =
-  | { type: 'register'; token?: string }
+  | { type: 'auth'; idToken: string | null }
+  | { type: 'register'; installationId: string }
   | { type: 'subscribe'; topic: string }
   | { type: 'unsubscribe'; topic: string }
   | { type: 'ping' };
@@ -27,11 +45,16 @@ const MAX_FRAME_BYTES = 16 * 1024;
 const MAX_TOPICS_PER_DEVICE = 100;
 // FCM's topic name rule.
 const TOPIC_RE = /^[A-Za-z0-9\-_.~%]{1,900}$/;
-const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+const INSTALLATION_RE = /^[A-Za-z0-9_-]{16,64}$/;
 
 interface Device {
+  uid: string | null;
+  /** When the ID token that signed this device in stops being valid (ms). */
+  authUntil: number;
+  installation: string | null;
   token: string | null;
   topics: Set<string>;
+  reauthTimer: ReturnType<typeof setTimeout> | null;
 }
 
 function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
@@ -45,9 +68,14 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'INVALID_FRAME';
   const f = value as Record<string, unknown>;
   switch (f.type) {
+    case 'auth':
+      if (f.idToken !== null && (typeof f.idToken !== 'string' || f.idToken.length > 8192))
+        return 'INVALID_ID_TOKEN';
+      return { type: 'auth', idToken: f.idToken };
     case 'register':
-      if (f.token !== undefined && f.token !== null && typeof f.token !== 'string') return 'INVALID_TOKEN';
-      return { type: 'register', token: (f.token as string | null) ?? undefined };
+      if (typeof f.installationId !== 'string' || !INSTALLATION_RE.test(f.installationId))
+        return 'INVALID_INSTALLATION';
+      return { type: 'register', installationId: f.installationId };
     case 'subscribe':
     case 'unsubscribe':
       if (typeof f.topic !== 'string' || !TOPIC_RE.test(f.topic)) return 'INVALID_TOPIC';
@@ -60,48 +88,96 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
 }
 
 /**
- * Push delivery to devices connected over a WebSocket at `/__/messaging`. A device asks for a
- * token (or presents one it was given by this server earlier to keep it) and subscribes to
- * topics; `send()` reaches every connected device of that token or topic.
+ * Push delivery to devices connected over a WebSocket at `/__/messaging`. A signed-in device
+ * asks for its token and subscribes to topics; `send()` reaches the signed-in device of a token,
+ * or every signed-in device subscribed to a topic.
  */
 export interface LocalMessagingService extends MessagingService {
   /** Ends every device connection; devices re-connect on their own. */
   dropConnections(): void;
 }
 
-export function createMessagingService(_identity: IdentityService): LocalMessagingService {
+export function createMessagingService(
+  identity: IdentityService,
+  db: Sqlite,
+  now: () => number = Date.now,
+): LocalMessagingService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const devices = new Map<WebSocket, Device>();
-  // Tokens handed out by this process; only these may be presented again.
-  const issued = new Set<string>();
+  const registry = new TokenRegistry(db, now);
 
   const reply = (ws: WebSocket, frame: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
   };
+  const signedIn = (d: Device) => d.uid !== null && d.authUntil > now();
+
+  function signOut(device: Device): void {
+    if (device.reauthTimer) clearTimeout(device.reauthTimer);
+    device.reauthTimer = null;
+    device.uid = null;
+    device.authUntil = 0;
+    device.installation = null;
+    device.token = null;
+    device.topics.clear();
+  }
+
+  function authenticate(ws: WebSocket, device: Device, idToken: string | null): void {
+    const user = idToken === null ? null : identity.verifyIdToken(idToken);
+    if (!user) {
+      signOut(device);
+      if (idToken === null) reply(ws, { type: 'authed', signedIn: false });
+      else reply(ws, { type: 'error', code: 'UNAUTHENTICATED', request: 'auth' });
+      return;
+    }
+    // Another account on this connection starts with nothing of the previous one.
+    if (device.uid !== user.uid) signOut(device);
+    if (device.reauthTimer) clearTimeout(device.reauthTimer);
+    device.uid = user.uid;
+    device.authUntil = user.expiresAt ?? Number.POSITIVE_INFINITY;
+    if (Number.isFinite(device.authUntil)) {
+      device.reauthTimer = setTimeout(
+        () => reply(ws, { type: 'reauth' }),
+        Math.max(0, device.authUntil - now()),
+      );
+      device.reauthTimer.unref?.();
+    }
+    reply(ws, { type: 'authed', signedIn: true });
+  }
 
   wss.on('connection', (ws: WebSocket) => {
-    const device: Device = { token: null, topics: new Set() };
+    const device: Device = {
+      uid: null,
+      authUntil: 0,
+      installation: null,
+      token: null,
+      topics: new Set(),
+      reauthTimer: null,
+    };
     devices.set(ws, device);
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => devices.delete(ws));
+    ws.on('close', () => {
+      signOut(device);
+      devices.delete(ws);
+    });
     ws.on('message', (raw, isBinary) => {
       const frame = parseFrame(raw, isBinary);
       if (typeof frame === 'string') {
         reply(ws, { type: 'error', code: frame });
         return;
       }
+      if (frame.type === 'ping') return reply(ws, { type: 'pong' });
+      if (frame.type === 'auth') return authenticate(ws, device, frame.idToken);
+      if (!signedIn(device))
+        return reply(ws, { type: 'error', code: 'UNAUTHENTICATED', request: frame.type });
       switch (frame.type) {
-        case 'register': {
-          const kept = frame.token !== undefined && TOKEN_RE.test(frame.token) && issued.has(frame.token);
-          const token = kept ? frame.token! : crypto.randomBytes(32).toString('base64url');
-          issued.add(token);
-          device.token = token;
-          reply(ws, { type: 'token', token });
+        case 'register':
+          device.installation = frame.installationId;
+          device.token = registry.tokenFor(device.uid!, frame.installationId);
+          reply(ws, { type: 'token', token: device.token });
           break;
-        }
         case 'subscribe':
           if (!device.topics.has(frame.topic) && device.topics.size >= MAX_TOPICS_PER_DEVICE) {
-            reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS' });
+            reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS', request: 'subscribe' });
             break;
           }
           device.topics.add(frame.topic);
@@ -110,9 +186,6 @@ export function createMessagingService(_identity: IdentityService): LocalMessagi
         case 'unsubscribe':
           device.topics.delete(frame.topic);
           reply(ws, { type: 'unsubscribed', topic: frame.topic });
-          break;
-        case 'ping':
-          reply(ws, { type: 'pong' });
           break;
       }
     });
@@ -139,11 +212,21 @@ export function createMessagingService(_identity: IdentityService): LocalMessagi
           data: { ...(message.data ?? {}) },
         },
       };
+      const owner = message.token ? registry.ownerOf(message.token) : null;
+      const reaches = (d: Device): boolean => {
+        if (!signedIn(d)) return false;
+        if (!message.token) return d.topics.has(message.topic!);
+        return (
+          owner !== null &&
+          d.token === message.token &&
+          d.uid === owner.uid &&
+          d.installation === owner.installation
+        );
+      };
       const text = JSON.stringify(frame);
       let delivered = 0;
       for (const [ws, d] of devices) {
-        const match = message.token ? d.token === message.token : d.topics.has(message.topic!);
-        if (match && ws.readyState === ws.OPEN) {
+        if (reaches(d) && ws.readyState === ws.OPEN) {
           ws.send(text);
           delivered += 1;
         }
@@ -152,10 +235,12 @@ export function createMessagingService(_identity: IdentityService): LocalMessagi
     },
     dropConnections() {
       for (const ws of devices.keys()) ws.terminate();
-      devices.clear();
     },
     close() {
-      for (const ws of devices.keys()) ws.terminate();
+      for (const [ws, d] of devices) {
+        signOut(d);
+        ws.terminate();
+      }
       devices.clear();
       return new Promise<void>((resolve) => wss.close(() => resolve()));
     },

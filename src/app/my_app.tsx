@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { historyStack } from '../core/navigation/history_stack';
 import { rootNavigator, type Navigator } from '../core/navigation/navigator';
 import { NavigatorView } from '../core/navigation/navigator_view';
@@ -6,6 +6,7 @@ import { installTheme } from '../core/styles/theme_manager';
 import { MessageBarHost } from '../core/components/message_bar';
 import { OverlayHost, useHasOverlay } from '../core/components/overlays';
 import { RouteGenerator } from '../core/utils/route_manager';
+import { initPushMessaging } from './push_messaging';
 import { registerRoutes } from './routes';
 import './app.css';
 
@@ -33,6 +34,10 @@ export function MyApp({ navigator = rootNavigator }: { navigator?: Navigator }) 
     prepareNavigation(navigator);
     if (navigator.pages.length === 0) navigator.replaceAllNamed(RouteGenerator.getInit());
   });
+  // Push wiring runs beside the first screen; nothing waits for it.
+  useEffect(() => {
+    void initPushMessaging();
+  }, []);
   const hasOverlay = useHasOverlay();
   return (
     <>

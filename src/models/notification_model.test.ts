@@ -68,16 +68,17 @@ describe('NotificationModel.fromMap', () => {
 describe('NotificationModel.toMap', () => {
   it('stores "" for no offer and the offer map for one, and reads back what it wrote', () => {
     const plain = NotificationModel.fromMap(stored());
-    expect(plain.toMap()).toEqual({
-      id: 'n1',
-      title: 'عرض جديد',
-      body: 'تمت الموافقة على عرضك',
-      product: '',
-      status: 'status',
-      isRead: false,
-      createdAt: filed,
-      updatedAt: filed,
-    });
+    expect(plain.toMap()).toEqual({ ...stored(), createdAt: filed, updatedAt: filed });
+    expect(Object.keys(plain.toMap())).toEqual([
+      'id',
+      'title',
+      'body',
+      'product',
+      'status',
+      'isRead',
+      'createdAt',
+      'updatedAt',
+    ]);
     const withOffer = NotificationModel.fromMap(stored({ product: offerMap })).toMap();
     expect(withOffer.product).toMatchObject({ mainImage: 'https://img/main.png', store: { uid: 'u1' } });
     expect(NotificationModel.fromMap(withOffer).product?.mainImage).toBe('https://img/main.png');

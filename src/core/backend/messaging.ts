@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { getIdToken, onUserChanged } from './auth';
 import { preparedFirebase } from './firebase_app';
 
 /** A push message as the app sees it, whatever the platform. */
@@ -7,14 +9,33 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** The messaging port: the device's push token, topics, and messages received in front. */
+/** The outcome of asking to notify, in the messaging client's terms. */
+export type PermissionStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+/** The development log's line for a permission outcome. */
+export function permissionLogLine(status: PermissionStatus): string {
+  if (status === 'authorized') return `User granted permission, ${status}`;
+  if (status === 'provisional') return 'User granted provisional permission';
+  return 'User declined or has not accepted permission';
+}
+
+/**
+ * The messaging port: permission, the device's push token, topics, and the messages that reach
+ * the app. Messages that arrive while the app is not in front are the platform's to display.
+ */
 export interface Messaging {
+  /** Asks to notify (alert, badge and sound). */
+  requestPermission(): Promise<PermissionStatus>;
   /** This device's push token, or null when the platform gives none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** Calls `listener` for each message received while the app is in front; returns the unsubscribe. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose notification brought the app from the background to the front. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification was tapped to start the app; null when there is none. */
+  getInitialMessage(): Promise<PushMessage | null>;
 }
 
 export class MessagingUnavailableError extends Error {
@@ -26,18 +47,24 @@ export class MessagingUnavailableError extends Error {
 
 let instance: Promise<Messaging> | null = null;
 
-/** The messaging adapter of this mode, loaded on first use. */
+async function loadMessaging(): Promise<Messaging> {
+  const { localOrigin } = await preparedFirebase();
+  if (localOrigin) {
+    const { createLocalMessaging } = await import('./messaging_local');
+    return createLocalMessaging({ baseUrl: localOrigin, getIdToken, onUserChanged });
+  }
+  if (Capacitor.isNativePlatform()) {
+    const { createAndroidMessaging } = await import('./messaging_android');
+    return createAndroidMessaging();
+  }
+  const { createWebMessaging } = await import('./messaging_web');
+  return createWebMessaging();
+}
+
+/** The messaging adapter of this mode and platform, loaded on first use. */
 export function getMessaging(): Promise<Messaging> {
   if (!instance) {
-    instance = (async () => {
-      const { localOrigin } = await preparedFirebase();
-      if (!localOrigin) {
-        // The Android (Capacitor FCM) and web-push adapters are not part of this build yet.
-        throw new MessagingUnavailableError('Push messaging is not available in Firebase mode in this build');
-      }
-      const { createLocalMessaging } = await import('./messaging_local');
-      return createLocalMessaging({ baseUrl: localOrigin });
-    })();
+    instance = loadMessaging();
     instance.catch(() => {
       instance = null;
     });

@@ -97,7 +97,7 @@ describe('streamHasUnreadNotifications', () => {
     expect(values).toEqual([false, false, true, true, false, true]);
   });
 
-  it('ends with "error : ..." on a query error or without a signed-in user, and logs nothing more', async () => {
+  it('ends with "error : ..." on a query error or without a signed-in user, and delivers nothing more', async () => {
     const db = fakeDatabase({ a: entry('a') });
     const errors: unknown[] = [];
     const values: boolean[] = [];

@@ -58,7 +58,7 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenStates> {
       path = `users/${uuid}/notifications`;
     } catch (error) {
       log(`error : ${String(error)}`, 'streamNotifications');
-      throw new Error(`error : ${String(error)}`);
+      throw new Error(`error : ${String(error)}`, { cause: error });
     }
     return {
       listen: (onData, onError) => {
@@ -132,7 +132,7 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenStates> {
       }
     } catch (error) {
       log(`error : ${String(error)}`, 'markAllNotificationsAsRead');
-      throw new Error(`error : ${String(error)}`);
+      throw new Error(`error : ${String(error)}`, { cause: error });
     }
   }
 }

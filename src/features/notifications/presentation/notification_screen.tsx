@@ -50,6 +50,7 @@ export function NotificationCard({ notification }: { notification: NotificationM
 
 function NotificationList({ items }: { items: NotificationModel[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser redraws this list itself
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,

@@ -31,6 +31,7 @@ export class TabController extends Cubit<TabControllerState> {
   readonly built = new Set<number>([0]);
 
   private guard: HistoryEntry | null = null;
+  private goingBack = false;
 
   constructor(
     count: number,
@@ -83,14 +84,20 @@ export class TabController extends Cubit<TabControllerState> {
   }
 
   private syncGuard(): void {
-    if (this.isClosed) return;
+    if (this.isClosed || this.goingBack) return;
     if (this.canGoBack && !this.guard) {
       this.guard = this.history.enter((reason) => {
         this.guard = null;
         // Cleared from below (the shell itself is being replaced): nothing to do.
         if (reason !== 'back' || this.isClosed) return;
-        this.back();
-        this.syncGuard();
+        this.goingBack = true;
+        try {
+          this.back();
+        } finally {
+          this.goingBack = false;
+        }
+        // Once the history has finished handling this back action, not in the middle of it.
+        queueMicrotask(() => this.syncGuard());
       });
     } else if (!this.canGoBack && this.guard) {
       const guard = this.guard;

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
+import { TopBar } from '../../../../core/components/top_bar';
 import { NavigatorView } from '../../../../core/navigation/navigator_view';
 import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
+import { Palette } from '../../../../core/styles/palette';
 import { AccountScreen } from '../../../account';
 import { AddOfferView } from '../../../add_offer';
 import { AuthenticationHelper } from '../../../authentication';
@@ -115,20 +117,25 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
   const panelId = (index: number) => `${ids}-panel-${index}`;
   return (
     <div className="tv-home-main">
-      <header className="tv-home-header">
-        <h1 className="tv-home-header__title">{getTitle(selected)}</h1>
-        {selected === ACCOUNT_TAB && isBiometricSupported && (
-          <button
-            type="button"
-            className="tv-icon-button tv-home-header__action"
-            aria-label="الإعدادات"
-            aria-haspopup="dialog"
-            onClick={openMenu}
-          >
-            <GearIcon />
-          </button>
-        )}
-      </header>
+      <TopBar
+        title={getTitle(selected)}
+        titleColor={Palette.darkText}
+        leftToRight
+        trailing={
+          selected === ACCOUNT_TAB &&
+          isBiometricSupported && (
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label="الإعدادات"
+              aria-haspopup="dialog"
+              onClick={openMenu}
+            >
+              <GearIcon />
+            </button>
+          )
+        }
+      />
       <div className="tv-home-tabs">
         {deps.screens.map((Screen, index) =>
           tabController.built.has(index) ? (

@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Stream } from '../../../core/state/stream';
+import { NotificationModel } from '../../../models/notification_model';
+import { Product } from '../../../models/product_model';
+import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
+import { NotificationInbox } from './notification_screen';
+
+const at = new Date('2026-05-01T10:00:00Z');
+const offer = Product.fromMap({
+  startDateOfOffer: at,
+  dateOfOffer: at,
+  createdAt: at,
+  updatedAt: at,
+  mainImage: 'https://img/coffee.png',
+  productGiftImage: '',
+  status: 'pending',
+  images: [],
+  isActive: false,
+  store: { uid: 'u1' },
+});
+const entry = (id: string, title: string, product?: Product) =>
+  new NotificationModel({
+    id,
+    title,
+    body: `نص ${id}`,
+    product,
+    status: 'status',
+    isRead: false,
+    createdAt: at,
+    updatedAt: at,
+  });
+
+/** An inbox controller whose list stream the test feeds. */
+class FedInbox extends NotificationScreenCubit {
+  feed: { data?: (list: NotificationModel[]) => void; error?: (e: unknown) => void } = {};
+  constructor(private readonly throwAtOnce = false) {
+    super({ database: {} as never, uuid: () => 'u1' });
+  }
+  override streamNotifications(): Stream<NotificationModel[]> {
+    if (this.throwAtOnce) throw new Error('error : Error: User UUID not found');
+    return {
+      listen: (data, error) => {
+        this.feed = { data: (l) => act(() => data(l)), error: (e) => act(() => error?.(e)) };
+        return () => undefined;
+      },
+    };
+  }
+}
+
+function show(cubit: FedInbox) {
+  render(
+    <NotificationScreenCubit.Provider cubit={cubit}>
+      <NotificationInbox />
+    </NotificationScreenCubit.Provider>,
+  );
+}
+
+// jsdom lays nothing out; the list's scroller gets a phone's height so its rows are drawn.
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+});
+
+describe('NotificationScreen', () => {
+  it('says there is nothing before the first list and for an empty one, and shows an error as such', async () => {
+    const cubit = new FedInbox();
+    show(cubit);
+    expect(screen.getByText('لا يوجد لديك أي إشعارات')).toBeTruthy();
+    cubit.feed.data?.([]);
+    expect(screen.getByText('لا يوجد لديك أي إشعارات')).toBeTruthy();
+    cubit.feed.error?.(new Error('permission-denied'));
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+  });
+
+  it('shows "حدث خطأ ما" when the list cannot even be opened', async () => {
+    show(new FedInbox(true));
+    await act(() => Promise.resolve());
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+  });
+
+  it('lists the entries in the order given: the offer picture or the bell, no empty title', () => {
+    const cubit = new FedInbox();
+    show(cubit);
+    cubit.feed.data?.([entry('a', 'عرض القهوة', offer), entry('b', '')]);
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((i) => i.textContent)).toEqual(['عرض القهوةنص a', 'نص b']);
+    expect(items[0].querySelector('img')?.getAttribute('src')).toBe('https://img/coffee.png');
+    expect(items[1].querySelector('img')).toBeNull();
+    expect(items[1].querySelectorAll('p')).toHaveLength(1);
+  });
+});
