@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { readQr } from './qr_reader.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
@@ -41,6 +41,10 @@ const offerTitled = (title: string) => offers.find((o) => o.data.title === title
 const card = (title: string) =>
   page.getByRole('article').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const countdownOf = (title: string) => card(title).getByRole('paragraph');
+const GREEN = 'rgb(96, 234, 109)';
+const RED = 'rgb(244, 67, 54)';
+const BLUE = 'rgb(83, 157, 243)';
+const GREY = 'rgb(189, 189, 189)';
 const STARTED = 'كنافة نابلسية مع مشروب';
 const UPCOMING = 'فطور عائلي لأربعة أشخاص';
 const PENDING = 'قهوة مختصة بنصف السعر';
@@ -67,19 +71,26 @@ describe('offers tab', () => {
     await card(STARTED).waitFor();
     const shown = await page.getByRole('article').getByRole('heading').allTextContents();
     const newestFirst = [...offers]
-      .sort((a, b) => b.data.createdAt.localeCompare(a.data.createdAt) || a.id.localeCompare(b.id))
+      .sort((a, b) => b.data.createdAt.localeCompare(a.data.createdAt) || (a.id < b.id ? -1 : 1))
       .map((o) => o.data.title);
     expect(shown).toEqual(newestFirst);
 
-    const expected: [string, string, RegExp][] = [
-      [PENDING, 'غير نشط', /^قيد المراجعة$/],
-      [STARTED, 'نشط', /^الوقت المتبقي لإنتهاء العرض: \d{3}:\d{2}:\d{2}$/],
-      [UPCOMING, 'نشط', /^الوقت المتبقي لبدء العرض: \d{2}:\d{2}:\d{2}$/],
-      [ENDED, 'نشط', /^انتهت مدة العرض$/],
+    const expected: [string, string, string, RegExp, string][] = [
+      [PENDING, 'غير نشط', RED, /^قيد المراجعة$/, GREY],
+      [STARTED, 'نشط', GREEN, /^الوقت المتبقي لإنتهاء العرض: \d{3}:\d{2}:\d{2}$/, BLUE],
+      [UPCOMING, 'نشط', GREEN, /^الوقت المتبقي لبدء العرض: \d{2}:\d{2}:\d{2}$/, GREY],
+      [ENDED, 'نشط', GREEN, /^انتهت مدة العرض$/, BLUE],
     ];
-    for (const [title, chip, countdown] of expected) {
-      await expect.poll(() => card(title).getByText(chip, { exact: true }).count()).toBe(1);
+    const colour = (locator: Locator, property: 'color' | 'backgroundColor') =>
+      locator.evaluate((element, p) => getComputedStyle(element)[p], property);
+    for (const [title, chip, chipColour, countdown, button] of expected) {
+      const chipText = card(title).getByText(chip, { exact: true });
+      await expect.poll(() => chipText.count()).toBe(1);
+      expect(await colour(chipText, 'color')).toBe(chipColour);
       expect(await countdownOf(title).textContent()).toMatch(countdown);
+      expect(await colour(card(title).getByRole('button', { name: 'إنشاء طلب' }), 'backgroundColor')).toBe(
+        button,
+      );
     }
     // The started offer's countdown ticks.
     const before = await countdownOf(STARTED).textContent();
@@ -132,6 +143,34 @@ describe('offers tab', () => {
     await page.getByRole('heading', { level: 2, name: UPCOMING }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await card(UPCOMING).waitFor();
+  });
+
+  it('is current again within 5 seconds when the local backend restarts under the open app, with one listener', async () => {
+    await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+    const listens: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes(`"users/${uid}/products"`) && String(payload).includes('"listen"'))
+          listens.push(String(payload));
+      }),
+    );
+    const port = new URL(backend.url).port;
+    await backend.stop();
+    backend = await startBackend({
+      dataDir: backend.dataDir,
+      env: { TOLVANA_PORT: port, TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD },
+    });
+    const restarted = Date.now();
+    await market(backend, 'reject', uid, offerTitled(ENDED).id);
+    await expect
+      .poll(() => card(ENDED).getByText('غير نشط', { exact: true }).count(), {
+        timeout: 5000 - (Date.now() - restarted),
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+      true,
+    );
+    expect(listens).toHaveLength(1);
   });
 
   it('tells a provider without offers that there are none', async () => {

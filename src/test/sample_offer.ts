@@ -45,3 +45,18 @@ export function sampleOffer(overrides: Partial<ProductFields> = {}): Product {
     ...overrides,
   });
 }
+
+export const HOUR = 3_600_000;
+
+/** An active, reviewed offer that started an hour before `now` and ends a day after it. */
+export function runningOffer(now: number, overrides: Partial<ProductFields> = {}): Product {
+  return sampleOffer({
+    isActive: true,
+    status: 'approved',
+    startDateOfOffer: new Date(now - HOUR),
+    dateOfOffer: new Date(now + 24 * HOUR),
+    createdAt: new Date(now - 2 * HOUR),
+    updatedAt: new Date(now - 2 * HOUR),
+    ...overrides,
+  });
+}

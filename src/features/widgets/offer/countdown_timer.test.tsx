@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR, offerAt } from '../../../test/offer_fixture';
+import { HOUR, runningOffer } from '../../../test/sample_offer';
 import { CountdownTimer, ProductCountdown } from './countdown_timer';
 
 const NOW = Date.UTC(2026, 11, 20, 10);
@@ -37,14 +37,14 @@ describe('ProductCountdown', () => {
       'انتهت مدة العرض',
     ],
   ])('%s', (_, changes, first, second) => {
-    render(<ProductCountdown product={offerAt(NOW, changes)} />);
+    render(<ProductCountdown product={runningOffer(NOW, changes)} />);
     expect(line()).toBe(first);
     tick();
     expect(line()).toBe(second);
   });
 
   it('shows the end label with 00:00:00 exactly at the end, then the ended text', () => {
-    render(<ProductCountdown product={offerAt(NOW, { dateOfOffer: new Date(NOW) })} />);
+    render(<ProductCountdown product={runningOffer(NOW, { dateOfOffer: new Date(NOW) })} />);
     expect(line()).toBe('الوقت المتبقي لإنتهاء العرض: 00:00:00');
     tick(1);
     expect(line()).toBe('انتهت مدة العرض');
@@ -52,7 +52,7 @@ describe('ProductCountdown', () => {
   });
 
   it('moves on from the start to the end by itself and keeps ticking', () => {
-    render(<ProductCountdown product={offerAt(NOW, { startDateOfOffer: new Date(NOW + 2000) })} />);
+    render(<ProductCountdown product={runningOffer(NOW, { startDateOfOffer: new Date(NOW + 2000) })} />);
     expect(line()).toBe('الوقت المتبقي لبدء العرض: 00:00:02');
     tick(2000);
     // The end is a day after NOW: never a frozen 00:00:00 under the start label.
@@ -62,11 +62,11 @@ describe('ProductCountdown', () => {
   });
 
   it('starts ticking at once when the offer is approved while shown', () => {
-    const pending = offerAt(NOW, { isActive: false, dateOfOffer: new Date(NOW + HOUR) });
+    const pending = runningOffer(NOW, { isActive: false, dateOfOffer: new Date(NOW + HOUR) });
     const { rerender } = render(<ProductCountdown product={pending} />);
     tick(5000);
     expect(line()).toBe('قيد المراجعة');
-    rerender(<ProductCountdown product={offerAt(NOW, { dateOfOffer: new Date(NOW + HOUR) })} />);
+    rerender(<ProductCountdown product={runningOffer(NOW, { dateOfOffer: new Date(NOW + HOUR) })} />);
     expect(line()).toBe('الوقت المتبقي لإنتهاء العرض: 00:59:55');
     tick();
     expect(line()).toBe('الوقت المتبقي لإنتهاء العرض: 00:59:54');
@@ -74,9 +74,9 @@ describe('ProductCountdown', () => {
 
   it('measures against a new end time at once', () => {
     const { rerender } = render(
-      <ProductCountdown product={offerAt(NOW, { dateOfOffer: new Date(NOW + HOUR) })} />,
+      <ProductCountdown product={runningOffer(NOW, { dateOfOffer: new Date(NOW + HOUR) })} />,
     );
-    rerender(<ProductCountdown product={offerAt(NOW, { dateOfOffer: new Date(NOW + 2 * HOUR) })} />);
+    rerender(<ProductCountdown product={runningOffer(NOW, { dateOfOffer: new Date(NOW + 2 * HOUR) })} />);
     expect(line()).toBe('الوقت المتبقي لإنتهاء العرض: 02:00:00');
   });
 });

@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { Product } from '../../../models/product_model';
-import { theme } from '../../../core/styles/theme_manager';
 import { currentTime } from './clock';
 import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
 import './countdown_timer.css';
@@ -43,8 +42,6 @@ function useRemaining(target: number, isActive: boolean, toEnd: boolean): number
   return current.remaining;
 }
 
-const lineStyle = theme.textTheme.labelLarge;
-
 /** One line: the time left to the start or to the end, or "قيد المراجعة" while inactive. */
 export function CountdownTimer({ targetTime, startTime, isActive }: CountdownTimerProps) {
   const remaining = useRemaining(targetTime.getTime(), isActive, startTime !== undefined);
@@ -53,11 +50,7 @@ export function CountdownTimer({ targetTime, startTime, isActive }: CountdownTim
     const label = startTime ? 'الوقت المتبقي لإنتهاء العرض' : 'الوقت المتبقي لبدء العرض';
     text = `${label}: ${formatDuration(remaining)}`;
   }
-  return (
-    <p className="tv-countdown" style={lineStyle}>
-      {text}
-    </p>
-  );
+  return <p className="tv-countdown">{text}</p>;
 }
 
 /**
@@ -80,11 +73,7 @@ export function ProductCountdown({ product }: { product: Product }) {
 
   const choice = countdownChoice(product, currentTime());
   if (choice.kind === 'ended') {
-    return (
-      <p className="tv-countdown" style={lineStyle}>
-        انتهت مدة العرض
-      </p>
-    );
+    return <p className="tv-countdown">انتهت مدة العرض</p>;
   }
   return (
     <CountdownTimer

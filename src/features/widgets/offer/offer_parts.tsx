@@ -1,8 +1,5 @@
 import { SvgIcon } from '../../../core/components/svg_icon';
-import { argbToCss } from '../../../core/styles/color';
 import { Palette } from '../../../core/styles/palette';
-import { CustomTextStyle } from '../../../core/styles/text_styles';
-import { theme } from '../../../core/styles/theme_manager';
 import type { Product } from '../../../models/product_model';
 import { CountButton } from '../custom_button';
 import { startOrderFlow } from './order_flow';
@@ -10,15 +7,10 @@ import { currentTime } from './clock';
 import { canOrder } from './order_rules';
 import './offer_parts.css';
 
-// The platform's standard red, as the inactive chip is drawn.
-const chipRed = argbToCss(0xfff44336);
-const orderGrey = argbToCss(0xffbdbdbd);
-
 /** "نشط" in accent green or "غير نشط" in red, from `isActive` alone. */
 export function StatusChip({ isActive }: { isActive: boolean }) {
-  const color = isActive ? Palette.accentGreen : chipRed;
   return (
-    <span className="tv-status-chip" style={{ ...theme.textTheme.bodyMedium, color, borderColor: color }}>
+    <span className="tv-status-chip" data-active={isActive}>
       {isActive ? 'نشط' : 'غير نشط'}
     </span>
   );
@@ -42,11 +34,7 @@ export function QuantityStepper({ count, onAdd, onRemove, height = 35 }: Quantit
         onTap={onRemove}
         label="إنقاص الكمية"
       />
-      <span
-        className="tv-stepper__count"
-        style={{ ...CustomTextStyle.bodyLargeOnPrimary, fontWeight: 500 }}
-        aria-live="polite"
-      >
+      <span className="tv-stepper__count" aria-live="polite">
         {count}
       </span>
       <CountButton icon="assets/icons/plus2.svg" isEnabled onTap={onAdd} label="زيادة الكمية" />
@@ -60,20 +48,11 @@ export function PriceColumn({ product, className }: { product: Product; classNam
     <div className={className ? `tv-price-column ${className}` : 'tv-price-column'}>
       {product.discountPrecentage !== '0%' && (
         <div className="tv-price-column__old">
-          <s className="tv-ellipsis" style={CustomTextStyle.labelLargeGrey600}>
-            {product.priceBeforeSale} د.أ
-          </s>
-          <span className="tv-discount-chip tv-ellipsis" style={theme.textTheme.labelMedium}>
-            {product.discountPrecentage}-
-          </span>
+          <s className="tv-price-column__old-price tv-ellipsis">{product.priceBeforeSale} د.أ</s>
+          <span className="tv-discount-chip tv-ellipsis">{product.discountPrecentage}-</span>
         </div>
       )}
-      <span
-        className="tv-price-column__price tv-ellipsis"
-        style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}
-      >
-        {product.priceAfterSale} د.أ
-      </span>
+      <span className="tv-price-column__price tv-ellipsis">{product.priceAfterSale} د.أ</span>
     </div>
   );
 }
@@ -94,14 +73,13 @@ export function OrderButton({ product, count, className }: OrderButtonProps) {
     <button
       type="button"
       className={className ? `tv-order-button ${className}` : 'tv-order-button'}
-      style={{ backgroundColor: possible ? Palette.primaryBlue : orderGrey }}
       data-possible={possible}
       onClick={() => {
         if (canOrder(product, currentTime())) void startOrderFlow(product, count);
       }}
     >
       <SvgIcon icon="assets/icons/qr.svg" size={24} color={Palette.white} />
-      <span style={{ ...theme.textTheme.bodyLarge, fontWeight: 500, color: Palette.white }}>إنشاء طلب</span>
+      <span className="tv-order-button__label">إنشاء طلب</span>
     </button>
   );
 }

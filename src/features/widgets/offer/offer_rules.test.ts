@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOUR, offerAt } from '../../../test/offer_fixture';
+import { HOUR, runningOffer } from '../../../test/sample_offer';
 import { countdownChoice, formatDuration } from './countdown';
 import { canOrder, orderCode } from './order_rules';
 
@@ -25,7 +25,7 @@ describe('formatDuration', () => {
 describe('countdownChoice', () => {
   const start = NOW;
   const end = NOW + 10 * HOUR;
-  const offer = offerAt(NOW, { startDateOfOffer: new Date(start), dateOfOffer: new Date(end) });
+  const offer = runningOffer(NOW, { startDateOfOffer: new Date(start), dateOfOffer: new Date(end) });
   it.each([
     ['before the start', start - 1, { kind: 'toStart', targetTime: new Date(start) }],
     ['at the start', start, { kind: 'toEnd', targetTime: new Date(end), startTime: new Date(start) }],
@@ -45,13 +45,13 @@ describe('canOrder', () => {
     ['active, not started', { startDateOfOffer: new Date(NOW + 1) }, false],
     ['inactive, started', { isActive: false }, false],
   ])('%s → %s', (_, changes, possible) => {
-    expect(canOrder(offerAt(NOW, changes), NOW)).toBe(possible);
+    expect(canOrder(runningOffer(NOW, changes), NOW)).toBe(possible);
   });
 });
 
 describe('orderCode', () => {
   it('joins the store uid, the offer id and the quantity and nothing else', () => {
-    expect(orderCode(offerAt(NOW, { id: 'P9' }), 1)).toBe('store-uid // P9 quantity: 1');
-    expect(orderCode(offerAt(NOW, { id: 'P9' }), 12)).toBe('store-uid // P9 quantity: 12');
+    expect(orderCode(runningOffer(NOW, { id: 'P9' }), 1)).toBe('u1 // P9 quantity: 1');
+    expect(orderCode(runningOffer(NOW, { id: 'P9' }), 12)).toBe('u1 // P9 quantity: 12');
   });
 });

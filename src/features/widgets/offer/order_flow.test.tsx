@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyStack } from '../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../core/components/overlays';
-import { offerAt } from '../../../test/offer_fixture';
+import { runningOffer } from '../../../test/sample_offer';
 import { startOrderFlow } from './order_flow';
 import { QrImage } from './qr_image';
 
@@ -12,7 +12,7 @@ function start(priceAfterSale: string, count: number) {
   render(<OverlayHost />);
   let done!: Promise<void>;
   act(() => {
-    done = startOrderFlow(offerAt(Date.now(), { title: 'قهوة', priceAfterSale }), count);
+    done = startOrderFlow(runningOffer(Date.now(), { title: 'قهوة', priceAfterSale }), count);
   });
   return done;
 }
@@ -34,7 +34,9 @@ describe('order flow', () => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'موافق' })));
       expect(screen.queryByRole('dialog', { name: 'تنبيه هام' })).toBeNull();
       const sheet = screen.getByRole('dialog', { name: 'رمز QR' });
-      expect(sheet.querySelector('svg[role="img"] path')).not.toBeNull();
+      expect(
+        (await within(sheet).findByRole('img', { name: 'رمز QR' })).querySelector('path'),
+      ).not.toBeNull();
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'إغلاق' })));
       expect(screen.queryByRole('dialog')).toBeNull();
     },
@@ -63,9 +65,9 @@ describe('order flow', () => {
 });
 
 describe('QrImage', () => {
-  it('leaves the square empty for a text too long to encode', () => {
+  it('leaves the square empty for a text too long to encode', async () => {
     const { container } = render(<QrImage data={'x'.repeat(4000)} />);
+    await waitFor(() => expect(container.querySelector('[data-state="failed"]')).not.toBeNull());
     expect(container.querySelector('svg')).toBeNull();
-    expect(container.firstElementChild).not.toBeNull();
   });
 });

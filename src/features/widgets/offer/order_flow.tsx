@@ -1,7 +1,5 @@
 import { showModalDialog } from '../../../core/components/modal_dialog';
 import { openOverlay } from '../../../core/components/overlays';
-import { Palette } from '../../../core/styles/palette';
-import { theme } from '../../../core/styles/theme_manager';
 import { multiplyDecimal } from '../../../core/utils/decimal_amount';
 import type { Product } from '../../../models/product_model';
 import { BottomSheet } from '../app_bottom_sheet';
@@ -9,8 +7,6 @@ import { CustomButton } from '../custom_button';
 import { orderCode } from './order_rules';
 import { QrImage } from './qr_image';
 import './order_flow.css';
-
-const titleBlack = { ...theme.textTheme.titleMedium, color: Palette.black };
 
 /** The notice's body; "—" stands for an amount that cannot be computed. */
 export function orderNoticeText(title: string, amount: string | null): string {
@@ -20,9 +16,7 @@ export function orderNoticeText(title: string, amount: string | null): string {
 function OrderQrSheet({ code, onClose }: { code: string; onClose: () => void }) {
   return (
     <div className="tv-order-qr">
-      <h2 className="tv-order-qr__title" style={titleBlack}>
-        رمز QR
-      </h2>
+      <h2 className="tv-order-qr__title">رمز QR</h2>
       <QrImage data={code} />
       <div className="tv-order-qr__close">
         <CustomButton text="إغلاق" height={56} onTap={onClose} />
@@ -51,11 +45,7 @@ export async function startOrderFlow(product: Product, count: number): Promise<v
   const code = orderCode(product, count);
   const notice = showModalDialog<'ok'>({
     title: 'تنبيه هام',
-    content: (
-      <p className="tv-order-notice" style={titleBlack}>
-        {orderNoticeText(product.title, amount)}
-      </p>
-    ),
+    content: <p className="tv-order-notice">{orderNoticeText(product.title, amount)}</p>,
     actions: (close) => (
       <div className="tv-order-notice__action">
         <CustomButton text="موافق" height={45} onTap={() => close('ok')} />

@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
-import { create } from 'qrcode';
+import { useEffect, useState } from 'react';
+import type { QRCode, QRCodeOptions } from 'qrcode';
 import { Palette } from '../../../core/styles/palette';
+import './qr_image.css';
 
 interface QrDrawing {
   /** Side of the drawing in modules, quiet margin included. */
@@ -17,7 +18,9 @@ const square = (x: number, y: number, w: number, h: number) =>
  * data modules as one path, the three finder patterns as another, in module units. Null when
  * the text cannot be encoded.
  */
-export function qrDrawing(data: string, marginPx: number, sizePx: number): QrDrawing | null {
+type Encode = (text: string, options: QRCodeOptions) => QRCode;
+
+export function qrDrawing(create: Encode, data: string, marginPx: number, sizePx: number): QrDrawing | null {
   let matrix;
   try {
     matrix = create(data, { errorCorrectionLevel: 'L' }).modules;
@@ -53,6 +56,25 @@ export function qrDrawing(data: string, marginPx: number, sizePx: number): QrDra
   return { side: n + 2 * margin, modules, finders };
 }
 
+// The encoder loads with the first QR image, not with the app.
+let encoder: Promise<Encode> | null = null;
+const loadEncoder = () => (encoder ??= import('qrcode').then((m) => m.create));
+
+function useQrDrawing(data: string, margin: number, size: number): QrDrawing | null | undefined {
+  const [result, setResult] = useState<{ key: string; drawing: QrDrawing | null } | null>(null);
+  const key = `${String(size)}|${String(margin)}|${data}`;
+  useEffect(() => {
+    let live = true;
+    void loadEncoder().then((create) => {
+      if (live) setResult({ key, drawing: qrDrawing(create, data, margin, size) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, data, margin, size]);
+  return result?.key === key ? result.drawing : undefined;
+}
+
 export interface QrImageProps {
   /** The text to encode. */
   data: string;
@@ -64,14 +86,17 @@ export interface QrImageProps {
 
 /** A QR image: black square modules, primary-blue finder squares, transparent background. */
 export function QrImage({ data, size = 320, margin = 10 }: QrImageProps) {
-  const drawing = useMemo(() => qrDrawing(data, margin, size), [data, margin, size]);
-  const box = { width: `min(${String(size)}px, 100%)`, aspectRatio: '1', display: 'block' };
-  if (!drawing) return <div style={box} />;
+  const drawing = useQrDrawing(data, margin, size);
+  const box = { width: `min(${String(size)}px, 100%)` };
+  // Empty while the encoder loads, and for a text that cannot be encoded.
+  if (!drawing)
+    return <div className="tv-qr-image" style={box} data-state={drawing === null ? 'failed' : 'loading'} />;
   return (
     <svg
       role="img"
       aria-label="رمز QR"
       viewBox={`0 0 ${String(drawing.side)} ${String(drawing.side)}`}
+      className="tv-qr-image"
       style={box}
       shapeRendering="crispEdges"
     >

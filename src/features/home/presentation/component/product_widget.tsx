@@ -1,7 +1,6 @@
+import { memo } from 'react';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { openAppPage } from '../../../../core/navigation/app_pages';
-import { Palette } from '../../../../core/styles/palette';
-import { theme } from '../../../../core/styles/theme_manager';
 import type { Product } from '../../../../models/product_model';
 import {
   OrderButton,
@@ -17,9 +16,9 @@ import './product_widget.css';
 /**
  * One offer in the list. Its quantity belongs to this card's state, and the list keys cards by
  * offer id, so a quantity stays with its offer when the list changes. A tap outside the stepper
- * and the order button opens the offer's details.
+ * and the order button opens the offer's details. Scrolling redraws the list, not its cards.
  */
-export function ProductWidget({ product }: { product: Product }) {
+export const ProductWidget = memo(function ProductWidget({ product }: { product: Product }) {
   const { count, addCount, removeCount } = useOrderCount();
   return (
     <article className="tv-product-card">
@@ -30,7 +29,6 @@ export function ProductWidget({ product }: { product: Product }) {
           <button
             type="button"
             className="tv-product-card__open"
-            style={{ ...theme.textTheme.labelLarge, fontSize: 15, color: Palette.darkText }}
             onClick={() => void openAppPage('offerDetails', { product, isPreview: false })}
           >
             {product.title}
@@ -50,4 +48,4 @@ export function ProductWidget({ product }: { product: Product }) {
       </div>
     </article>
   );
-}
+});

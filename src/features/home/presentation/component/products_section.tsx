@@ -5,7 +5,7 @@ import { ProductWidget } from './product_widget';
 import './products_section.css';
 
 // A card as drawn at 412 wide; cards are measured once shown.
-const ESTIMATED_CARD_HEIGHT = 430;
+const ESTIMATED_CARD_HEIGHT = 400;
 
 /** Keys by offer id; an id met again (an offer saved without one) gets its occurrence number. */
 export function cardKeys(products: readonly Product[]): string[] {
@@ -17,8 +17,8 @@ export function cardKeys(products: readonly Product[]): string[] {
   });
 }
 
-/** The scrolling list of offer cards; only the cards near the viewport exist. */
-export function ProductsSection({ products }: { products: Product[] }) {
+/** The scrolling list of offer cards, with `bottomBand` of blank space after the last; only the cards near the viewport exist. */
+export function ProductsSection({ products, bottomBand = 0 }: { products: Product[]; bottomBand?: number }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const keys = cardKeys(products);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser keeps its own state; nothing here is memoised on its result
@@ -29,6 +29,10 @@ export function ProductsSection({ products }: { products: Product[] }) {
     getItemKey: (index) => keys[index],
     gap: 10,
     overscan: 2,
+    useFlushSync: false,
+    paddingEnd: bottomBand,
+    // Cards can be laid out on the first drawing, before the list has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   return (
     <div ref={scrollRef} className="tv-products-section">
