@@ -96,7 +96,8 @@ describe.each([
 describe('identity', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    // The growing delay between wrong passwords has its own test.
+    backend = await startTestBackend({ limits: { signInDelayMs: 0 } });
   });
   afterAll(() => backend.close());
 
