@@ -56,9 +56,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const storage = createStorageService(db, config, identity);
-  const messaging = createMessagingService(identity);
   const documents = createDocumentsService(db, identity);
+  const storage = createStorageService(db, config, identity, documents.store);
+  const messaging = createMessagingService(identity);
   const admin = createAdminService({
     config,
     identity,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config.ts';
-import type { AuthUser, IdentityService, StorageService } from '../contracts.ts';
+import type { AuthUser, DocumentStore, IdentityService, StorageService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
 import {
@@ -79,6 +79,7 @@ export function createStorageService(
   db: Sqlite,
   config: ServerConfig,
   identity: IdentityService,
+  documents: Pick<DocumentStore, 'get'>,
 ): StorageService {
   const store = createObjectStore(db, config.dataDir);
   const sessions = new Map<string, UploadSession>();
@@ -106,6 +107,12 @@ export function createStorageService(
     return user;
   }
 
+  /** Only an active provider uploads, as for offers and the store profile. */
+  function isActiveProvider(uid: string): boolean {
+    const account = documents.get(`users/${uid}`);
+    return account?.userType === 'provider' && account.active === true;
+  }
+
   /** Checks a new upload's name and type against the access policy; returns the clean name. */
   function checkUpload(
     user: AuthUser | null,
@@ -113,7 +120,7 @@ export function createStorageService(
     contentType: string | undefined,
     size: number | null,
   ): string {
-    if (!user) throw denied();
+    if (!user || !isActiveProvider(user.uid)) throw denied();
     const name = normaliseObjectName(rawName ?? '');
     if (!name) throw badRequest('Invalid object name.');
     if (!isOwnUploadPath(name, user.uid)) throw denied();
@@ -134,7 +141,7 @@ export function createStorageService(
     const user = caller(req);
     const declared = Number(req.headers['content-length']);
     const limit = MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD;
-    if (!user || (Number.isFinite(declared) && declared > limit)) {
+    if (!user || !isActiveProvider(user.uid) || (Number.isFinite(declared) && declared > limit)) {
       sendCaught(res, denied());
       return;
     }
@@ -221,7 +228,7 @@ export function createStorageService(
     const s = sessions.get(id);
     if (!s) throw new HttpError(404, 'Upload session not found.');
     const user = caller(req);
-    if (!user || user.uid !== s.uid) {
+    if (!user || user.uid !== s.uid || !isActiveProvider(user.uid)) {
       sendCaught(res, denied());
       return;
     }
