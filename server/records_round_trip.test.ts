@@ -4,7 +4,12 @@ import { createLocalDatabase, type WebSocketConstructor } from '../src/core/back
 import type { Database } from '../src/core/backend/database.ts';
 import { Product } from '../src/models/product_model.ts';
 import { StoreDetails } from '../src/models/store_details_model.ts';
-import { startDocumentsServer, tokenFor, type DocumentsTestServer } from './documents/test_support.ts';
+import {
+  account,
+  startDocumentsServer,
+  tokenFor,
+  type DocumentsTestServer,
+} from './documents/test_support.ts';
 
 // Offers and profiles go through the real local adapter, transport and access policy.
 describe('records through the local database', () => {
@@ -14,6 +19,7 @@ describe('records through the local database', () => {
 
   beforeAll(async () => {
     server = await startDocumentsServer();
+    server.service.store.set(`users/${uid}`, account(uid));
     db = createLocalDatabase({
       baseUrl: server.url,
       getIdToken: async () => tokenFor(uid),
