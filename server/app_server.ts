@@ -102,7 +102,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     chargeBodiesTo(req, bodies);
     // The answer to a body refused before it was read goes first; then a bounded part is drained.
-    res.once('finish', () => {
+    // ('prefinish': on 'finish' Node would already have started discarding it, without a bound.)
+    res.once('prefinish', () => {
       if (!req.complete) drainRefusedBody(req);
     });
     try {
