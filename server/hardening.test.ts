@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -288,5 +289,112 @@ describe('sign-in abuse', () => {
     expect(counted('INVALID_LOGIN_CREDENTIALS')).toBe(20);
     expect(counted('TOO_MANY_ATTEMPTS_TRY_LATER')).toBe(40);
     expect((await signIn(DEMO, demoPassword, '127.0.0.4')).message).toBe('OK');
+  });
+});
+
+describe('revocation', () => {
+  it('ends tokens issued before a password reset, to the millisecond, and the listeners they opened', async () => {
+    const provider = await newProvider();
+    const before = await signIn(provider.email, 'provider-pass');
+    const seen: string[] = [];
+    const errors: string[] = [];
+    // A device that cannot get a new token after the reset (its refresh token ended with it).
+    const db = databaseOf(async () => before.idToken);
+    const stop = db.onDocument(
+      `users/${provider.uid}`,
+      (s) => seen.push(String(s.data?.storeName)),
+      (e) => errors.push(e.code),
+    );
+    await expect.poll(() => seen).toEqual(['']);
+
+    // Issued in the same second as the reset, most of the time.
+    const sameSecond = await signIn(provider.email, 'provider-pass');
+    await fetch(`${server.url}${toolkit('sendOobCode')}`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ requestType: 'PASSWORD_RESET', email: provider.email }),
+    });
+    const mails = (await admin('outbox')) as Array<{ email: string; oobCode: string }>;
+    const { oobCode } = mails.filter((m) => m.email === provider.email).at(-1)!;
+    const reset = await fetch(`${server.url}/__/auth/action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword: 'new-password' }),
+    });
+    expect(reset.status).toBe(200);
+    const after = await signIn(provider.email, 'new-password');
+
+    const read = (idToken: string) =>
+      databaseOf(async () => idToken)
+        .get(`users/${provider.uid}`)
+        .then(
+          () => 'read',
+          (e: { code: string }) => e.code,
+        );
+    expect(await read(before.idToken)).toBe('unauthenticated');
+    expect(await read(sameSecond.idToken)).toBe('unauthenticated');
+    expect(await read(after.idToken)).toBe('read');
+
+    // The listener opened with the old token hears nothing more, and is told so.
+    await databaseOf(async () => after.idToken).update(`users/${provider.uid}`, { storeName: 'بعد' });
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    expect(seen).toEqual(['']);
+    stop();
+  });
+});
+
+describe('admin API', () => {
+  it('answers only under a loopback host name, so a rebinding page cannot use it', async () => {
+    const ask = (host: string) =>
+      rawRequest(server.url, {
+        method: 'GET',
+        path: '/__/admin/outbox',
+        headers: { host, 'x-tolvana-admin-token': adminToken },
+      });
+    const port = new URL(server.url).port;
+    const refused = await ask(`rebind.example:${port}`);
+    expect([refused.status, errorOf(refused)]).toEqual([403, 'ADMIN_LOOPBACK_HOST_ONLY']);
+    expect((await ask(`localhost:${port}`)).status).toBe(200);
+    expect((await ask(`127.0.0.1:${port}`)).status).toBe(200);
+  });
+});
+
+describe('slow clients', () => {
+  let slow: Backend;
+  beforeAll(async () => {
+    slow = await startBackend({
+      env: {
+        TOLVANA_HEADERS_TIMEOUT_MS: '400',
+        TOLVANA_REQUEST_TIMEOUT_MS: '800',
+        TOLVANA_IDLE_TIMEOUT_MS: '800',
+      },
+    });
+  }, 60_000);
+  afterAll(() => slow.stop());
+
+  it('closes connections that never finish their headers, owe their body, or say nothing', async () => {
+    const started = Date.now();
+    const [head, owed, idle] = await Promise.all([
+      rawRequest(slow.url, { path: toolkit('signInWithPassword'), partialHead: 20 }),
+      // A sign-in whose body is announced and never sent: the server waits for it, within bounds.
+      rawRequest(slow.url, {
+        path: toolkit('signInWithPassword'),
+        headers: { ...JSON_TYPE, 'content-length': 1000 },
+        holdBody: true,
+      }),
+      new Promise<number>((resolve) => {
+        const socket = net.connect(Number(new URL(slow.url).port), '127.0.0.1');
+        socket.on('close', () => resolve(Date.now() - started));
+        socket.on('error', () => undefined);
+        socket.resume();
+      }),
+    ]);
+    expect(head.status).toBe(408);
+    // Ended: with a 408, or cut where Node's own answer for the request is pending.
+    expect([0, 408]).toContain(owed.status);
+    // Node's defaults would hold each for a minute or more; the bounds here are under a second.
+    expect(idle).toBeLessThan(10_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect((await fetch(`${slow.url}/__/firebase/init.json`)).status).toBe(200);
   });
 });
