@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../e2e/harness.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../src/models/provider_account.ts';
-import { errorOf, rawRequest } from './testing/raw_http.ts';
+import { errorOf, rawRequest, startResumableUpload } from './testing/raw_http.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
 // Each attack against the real server process, its bounds lowered so that a few requests show them.
@@ -177,19 +177,7 @@ describe('memory under hostile load', () => {
 });
 
 describe('resumable uploads', () => {
-  const start = (p: { uid: string; idToken: string }) =>
-    rawRequest(server.url, {
-      path: `${BUCKET}?name=${encodeURIComponent(`products/${p.uid}/r.png`)}`,
-      headers: {
-        ...JSON_TYPE,
-        authorization: `Firebase ${p.idToken}`,
-        'x-goog-upload-protocol': 'resumable',
-        'x-goog-upload-command': 'start',
-        'x-goog-upload-header-content-length': '4',
-        'x-goog-upload-header-content-type': 'image/png',
-      },
-      data: JSON.stringify({ name: `products/${p.uid}/r.png`, contentType: 'image/png' }),
-    });
+  const start = (p: { uid: string; idToken: string }) => startResumableUpload(server.url, p);
   const query = async (p: { idToken: string }, uploadUrl: string) =>
     (
       await fetch(uploadUrl, {

@@ -80,7 +80,14 @@ export function rawRequest(baseUrl: string, r: RawRequest): Promise<RawAnswer> {
         if (i > 0) h[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
       }
       const body = received.subarray(end + 4);
-      const length = h['content-length'] === undefined ? null : Number(h['content-length']);
+      if (h['transfer-encoding'] === 'chunked') {
+        const chunks = dechunk(body);
+        if (chunks === null) return;
+        answer = { status, headers: h, body: chunks.toString('utf8') };
+        return;
+      }
+      const bodiless = status === 204 || status === 304 || r.method === 'HEAD';
+      const length = bodiless ? 0 : h['content-length'] === undefined ? null : Number(h['content-length']);
       if (length === null ? !closed : body.length < length) return;
       answer = { status, headers: h, body: body.subarray(0, length ?? body.length).toString('utf8') };
     };
@@ -125,9 +132,44 @@ export function rawRequest(baseUrl: string, r: RawRequest): Promise<RawAnswer> {
   });
 }
 
+/** A chunked body once its last chunk is in, else null. */
+function dechunk(raw: Buffer): Buffer | null {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const line = raw.indexOf('\r\n', at);
+    if (line < 0) return null;
+    const size = parseInt(raw.subarray(at, line).toString('latin1'), 16);
+    if (size === 0) return Buffer.concat(parts);
+    if (raw.length < line + 2 + size + 2) return null;
+    parts.push(raw.subarray(line + 2, line + 2 + size));
+    at = line + 2 + size + 2;
+  }
+}
+
 /** The error code of a JSON error answer (the documents' text code, or Firebase's message). */
 export function errorOf(answer: RawAnswer): string {
   const parsed = JSON.parse(answer.body) as { error?: { message?: string; code?: unknown } };
   const code = parsed.error?.code;
   return typeof code === 'string' ? code : String(parsed.error?.message ?? '');
+}
+
+/** Starts a resumable upload of a 4-byte PNG into the provider's offer pictures. */
+export function startResumableUpload(
+  baseUrl: string,
+  provider: { uid: string; idToken: string },
+): Promise<RawAnswer> {
+  const name = `products/${provider.uid}/r.png`;
+  return rawRequest(baseUrl, {
+    path: `/v0/b/tolvana-local.appspot.com/o?name=${encodeURIComponent(name)}`,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Firebase ${provider.idToken}`,
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'start',
+      'x-goog-upload-header-content-length': '4',
+      'x-goog-upload-header-content-type': 'image/png',
+    },
+    data: JSON.stringify({ name, contentType: 'image/png' }),
+  });
 }
