@@ -13,8 +13,8 @@ export function preparePrivateDataFolder(dataDir: string, log: (line: string) =>
   fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   let tightened = 0;
   const visit = (entry: string) => {
-    const stat = fs.lstatSync(entry);
-    // A link is followed by nobody here; its target is not ours to change.
+    // The folder itself may be a link to where the data lives; links inside it are not followed.
+    const stat = entry === dataDir ? fs.statSync(entry) : fs.lstatSync(entry);
     if (stat.isSymbolicLink()) return;
     const wanted = stat.isDirectory() ? PRIVATE_DIR_MODE : PRIVATE_FILE_MODE;
     if ((stat.mode & 0o077) !== 0) {

@@ -37,7 +37,7 @@ export const busy = () => new HttpError(503, 'SERVER_BUSY', undefined, { 'retry-
  */
 export class BodyBudget {
   private used = 0;
-  readonly max: number;
+  private readonly max: number;
 
   constructor(max: number) {
     this.max = max;
@@ -51,10 +51,6 @@ export class BodyBudget {
 
   give(bytes: number): void {
     this.used = Math.max(0, this.used - bytes);
-  }
-
-  get inUse(): number {
-    return this.used;
   }
 }
 
@@ -162,6 +158,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(busy());
       return;
     }
+    // A declared length is read straight into one buffer: no second copy at the end.
+    const whole = upfront > 0 ? Buffer.allocUnsafe(upfront) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
@@ -177,10 +175,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) return finish(() => reject(new HttpError(413, 'PAYLOAD_TOO_LARGE')));
       if (size > upfront && !hold(size - Math.max(upfront, size - chunk.length)))
         return finish(() => reject(busy()));
-      chunks.push(chunk);
+      if (!whole) chunks.push(chunk);
+      else if (size <= whole.length) chunk.copy(whole, size - chunk.length);
+      else return finish(() => reject(new HttpError(400, 'BAD_REQUEST')));
     };
     req.on('data', onData);
-    req.on('end', () => finish(() => resolve(Buffer.concat(chunks))));
+    req.on('end', () => finish(() => resolve(whole ? whole.subarray(0, size) : Buffer.concat(chunks))));
     req.on('error', () => finish(() => reject(new HttpError(400, 'BAD_REQUEST'))));
     req.on('close', () => finish(() => reject(new HttpError(400, 'BAD_REQUEST'))));
   });
