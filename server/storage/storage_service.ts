@@ -183,6 +183,8 @@ export function createStorageService(
 
   async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
     const user = caller(req);
+    // Who may upload is known from the headers: nobody else's metadata is read.
+    if (!user || !isActiveProvider(user.uid)) throw denied();
     const sizeHeader = req.headers['x-goog-upload-header-content-length'];
     const size = typeof sizeHeader === 'string' && /^\d{1,15}$/.test(sizeHeader) ? Number(sizeHeader) : null;
     const meta = await readJsonBody(req, 64 * 1024);
