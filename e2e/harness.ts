@@ -10,6 +10,8 @@ export interface Backend {
   url: string;
   dataDir: string;
   process: ChildProcess;
+  /** What the server printed so far (standard output and error). */
+  output(): string;
   /** Stops the server (SIGTERM by default) and waits for the process to end. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -56,6 +58,7 @@ export async function startBackend(
     url,
     dataDir,
     process: child,
+    output: () => output,
     stop: (signal = 'SIGTERM') =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

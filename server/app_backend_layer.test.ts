@@ -17,6 +17,7 @@ import { LOCAL_FIREBASE_OPTIONS } from './http/firebase_init.ts';
 import { BackendConfigError, resolveMode } from '../src/core/backend/mode.ts';
 import { uploadFile } from '../src/core/backend/storage.ts';
 import type { PushMessage } from '../src/core/backend/messaging.ts';
+import { firstSignInAccount } from '../src/models/provider_account.ts';
 import { startTestBackend, type TestBackend } from './testing/local_backend.ts';
 
 // The ws package's constructor takes more arguments than the browser's; the adapter passes one.
@@ -28,7 +29,14 @@ const WebSocketImpl = WebSocket as unknown as NonNullable<
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-  backend.server.services.identity.createAccount({ email: 'provider@example.com', password: 'secret-pass' });
+  const { uid } = backend.server.services.identity.createAccount({
+    email: 'provider@example.com',
+    password: 'secret-pass',
+  });
+  backend.server.services.documents.store.set(
+    `users/${uid}`,
+    firstSignInAccount(uid, 'provider@example.com'),
+  );
   resetFirebaseForTests();
   resetAuthForTests();
   await prepareFirebase({ kind: 'local' }, { origin: backend.server.url });

@@ -3,12 +3,15 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
 import type { HttpRoute, IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
 import { firebaseInitRoute } from './http/firebase_init.ts';
-import { sendError } from './http/json.ts';
+import { BodyBudget, chargeBodiesTo, sendError } from './http/json.ts';
+import { drainRefusedBody } from './http/refused_body.ts';
+import { limitsOf } from './limits.ts';
 import { serveStatic } from './http/static_files.ts';
 import { createAdminService, type AdminService } from './admin/admin_service.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents/documents_service.ts';
 import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
+import { preparePrivateDataFolder } from './data_folder.ts';
 import { openDatabase } from './sqlite.ts';
 import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
 import { createStorageService } from './storage/storage_service.ts';
@@ -49,12 +52,13 @@ export interface RunningServer {
 
 /** The local backend: one HTTP server for the built app and every API, over one database. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  preparePrivateDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const storage = createStorageService(db, config, identity);
-  const messaging = createMessagingService(identity, db);
   const documents = createDocumentsService(db, identity);
+  const storage = createStorageService(db, config, identity, documents.store);
+  const messaging = createMessagingService(identity, db);
   const admin = createAdminService({
     config,
     identity,
@@ -76,14 +80,31 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   ];
   const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
 
-  const server = http.createServer((req, res) => {
-    void handle(req, res);
-  });
+  const limits = limitsOf(config);
+  const bodies = new BodyBudget(limits.bodyMemoryBytes);
+  const server = http.createServer(
+    {
+      // Slow clients: a request must arrive whole within these times, however it trickles in.
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(30_000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+      keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
+    },
+    (req, res) => {
+      void handle(req, res);
+    },
+  );
+  server.setTimeout(limits.idleTimeoutMs);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    // A body refused before it was read is drained only briefly, then the connection is cut.
-    res.once('finish', () => {
-      if (!req.complete) setTimeout(() => req.destroy(), 2000).unref();
+    chargeBodiesTo(req, bodies);
+    // The answer to a body refused before it was read goes first; then a bounded part is drained.
+    // ('prefinish': on 'finish' Node would already have started discarding it, without a bound.)
+    res.once('prefinish', () => {
+      if (!req.complete) drainRefusedBody(req);
     });
     try {
       let url: URL;
@@ -118,9 +139,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     }
     socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
     else socket.destroy();
   });
 

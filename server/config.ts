@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { limitsFromEnv, type ServerLimits } from './limits.ts';
 
 export interface ServerConfig {
   host: string;
@@ -11,6 +12,8 @@ export interface ServerConfig {
   idTokenTtlSeconds: number;
   /** Same answer for an unknown e-mail and a wrong password (default on, as new Firebase projects). */
   emailEnumerationProtection?: boolean;
+  /** Bounds against hostile load (see limits.ts); defaults where absent. */
+  limits?: Partial<ServerLimits>;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -36,6 +39,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.TOLVANA_EMAIL_ENUMERATION_PROTECTION,
       true,
     ),
+    limits: limitsFromEnv(env),
   };
 }
 

@@ -34,6 +34,8 @@ export interface IdentityService extends ServiceRoutes {
   createAccount(input: { email: string; password: string; disabled?: boolean }): { uid: string };
   findAccountByEmail(email: string): { uid: string; email: string; disabled: boolean } | null;
   outbox(): Array<{ email: string; sentAt: string; oobCode: string; link: string }>;
+  /** Tells `listener` whenever an account's sessions end (a new password); returns the unsubscribe. */
+  onSessionsRevoked?(listener: (uid: string) => void): () => void;
   /** Removes every account and mail. */
   clear(): void;
 }

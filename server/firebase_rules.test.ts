@@ -15,8 +15,8 @@ import { account, emailOf, offer, startDocumentsServer, store, tokenFor } from '
 
 interface Backend {
   as(uid: string): Database;
-  /** Writes as the marketplace, past any rule (texts only). */
-  seed(path: string, fields: Record<string, string>): Promise<void>;
+  /** Writes as the marketplace, past any rule (texts and booleans only). */
+  seed(path: string, fields: Record<string, string | boolean>): Promise<void>;
 }
 
 type Step = { name: string; as: string; allowed: boolean; run: (db: Database) => Promise<unknown> };
@@ -36,6 +36,8 @@ const notification = (isRead: boolean): DocData => ({
 const steps = (run: string): Step[] => {
   const a = `alice${run}`;
   const b = `bob${run}`;
+  const shopper = `carol${run}`;
+  const stranger = `dave${run}`;
   const ok = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: true, run: fn });
   const no = (name: string, as: string, fn: Step['run']): Step => ({ name, as, allowed: false, run: fn });
   return [
@@ -52,12 +54,47 @@ const steps = (run: string): Step[] => {
     no('user type change', a, (db) => db.update(`users/${a}`, { userType: 'customer' })),
     no('uid change', a, (db) => db.update(`users/${a}`, { uid: b })),
     no('store name as a number', a, (db) => db.update(`users/${a}`, { storeName: 5 })),
-    ok('account deleted', b, (db) => db.update(`users/${b}`, { active: false })),
-    no('account reactivated', b, (db) => db.update(`users/${b}`, { active: true })),
     no('read someone else’s account', a, (db) => db.get(`users/${b}`)),
     ok('read own account', a, (db) => db.get(`users/${a}`)),
     ok('pending offer', a, (db) => db.set(`users/${a}/products/o1`, offer(a, 'o1'))),
     ok('other provider’s pending offer', b, (db) => db.set(`users/${b}/products/o2`, offer(b, 'o2'))),
+    ok('other provider’s notification', b, (db) =>
+      db.set(`users/${b}/notifications/n9`, notification(false)),
+    ),
+    ok('account deleted', b, (db) => db.update(`users/${b}`, { active: false })),
+    no('account reactivated', b, (db) => db.update(`users/${b}`, { active: true })),
+    no('offer after the account was deleted', b, (db) => db.set(`users/${b}/products/o4`, offer(b, 'o4'))),
+    no('offer edited after the account was deleted', b, (db) =>
+      db.update(`users/${b}/products/o2`, { title: 'جديد' }),
+    ),
+    no('profile save after the account was deleted', b, (db) => db.update(`users/${b}`, store(b))),
+    no('device token after the account was deleted', b, (db) =>
+      db.update(`users/${b}`, { deviceToken: 'tok' }),
+    ),
+    no('notification after the account was deleted', b, (db) =>
+      db.set(`users/${b}/notifications/n8`, notification(false)),
+    ),
+    no('notification read after the account was deleted', b, (db) =>
+      db.update(`users/${b}/notifications/n9`, { isRead: true }),
+    ),
+    no('offer of a shopper’s account', shopper, (db) =>
+      db.set(`users/${shopper}/products/o5`, offer(shopper, 'o5')),
+    ),
+    no('store profile of a shopper’s account', shopper, (db) =>
+      db.update(`users/${shopper}`, store(shopper)),
+    ),
+    no('device token of a shopper’s account', shopper, (db) =>
+      db.update(`users/${shopper}`, { deviceToken: 'tok' }),
+    ),
+    no('notification of a shopper’s account', shopper, (db) =>
+      db.set(`users/${shopper}/notifications/n7`, notification(false)),
+    ),
+    no('offer without an account document', stranger, (db) =>
+      db.set(`users/${stranger}/products/o6`, offer(stranger, 'o6')),
+    ),
+    no('notification without an account document', stranger, (db) =>
+      db.set(`users/${stranger}/notifications/n6`, notification(false)),
+    ),
     no('offer published by its provider', a, (db) =>
       db.set(`users/${a}/products/o1`, offer(a, 'o1', { isActive: true })),
     ),
@@ -117,6 +154,13 @@ const steps = (run: string): Step[] => {
 };
 
 async function mismatches(backend: Backend, run: string): Promise<string[]> {
+  const shopper = `carol${run}`;
+  await backend.seed(`users/${shopper}`, {
+    uid: shopper,
+    email: emailOf(shopper),
+    userType: 'customer',
+    active: true,
+  });
   await backend.seed('categories/1', { id: '1', name: 'مطاعم', image: '', perantId: '0' });
   await backend.seed('howWeWorks/howWeWorks_ar', { short_desc: 'x', vedio: '' });
   await backend.seed('participations/p1', { product_id: 'o1' });
@@ -191,7 +235,12 @@ describe.skipIf(!emulator)('firebase/firestore.rules on the Firestore emulator',
             method: 'PATCH',
             headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
             body: JSON.stringify({
-              fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
+              fields: Object.fromEntries(
+                Object.entries(fields).map(([k, v]) => [
+                  k,
+                  typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v },
+                ]),
+              ),
             }),
           },
         );

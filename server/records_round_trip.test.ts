@@ -20,6 +20,7 @@ describe('records through the local database', () => {
 
   beforeAll(async () => {
     server = await startDocumentsServer();
+    server.service.store.set(`users/${uid}`, account(uid));
     db = createLocalDatabase({
       baseUrl: server.url,
       getIdToken: async () => tokenFor(uid),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from './data_folder.ts';
 
 export type Sqlite = Database.Database;
 
@@ -9,8 +10,11 @@ export type Sqlite = Database.Database;
  * acknowledged survives the process being killed.
  */
 export function openDatabase(dataDir: string): Sqlite {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'tolvana.sqlite'));
+  mkdirPrivate(dataDir);
+  const file = path.join(dataDir, 'tolvana.sqlite');
+  // Created private before SQLite opens it: its -wal and -shm files take the same mode.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

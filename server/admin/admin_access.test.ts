@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   isLoopbackAddress,
+  isLoopbackHost,
   loadOrCreateAdminToken,
   readAdminInfo,
   removeAdminInfo,
@@ -34,12 +35,34 @@ describe('loopback check', () => {
   });
 });
 
+describe('loopback host names', () => {
+  it.each([
+    ['127.0.0.1:8787', true],
+    ['localhost:8787', true],
+    ['LOCALHOST', true],
+    ['localhost.', true],
+    ['[::1]:8787', true],
+    ['127.9.9.9', true],
+    ['evil.example:8787', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example', false],
+    ['127.0.0.256', false],
+    ['192.168.1.20:8787', false],
+    ['[::ffff:7f00:1]', false],
+    ['localhost:8787:1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is a loopback name: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
+
 describe('admin refusal', () => {
   const token = 'x'.repeat(43);
-  const request = (remoteAddress: string, header?: string) =>
+  const request = (remoteAddress: string, header?: string, host = '127.0.0.1:8787') =>
     ({
       socket: { remoteAddress },
-      headers: header === undefined ? {} : { [ADMIN_TOKEN_HEADER]: header },
+      headers: { host, ...(header === undefined ? {} : { [ADMIN_TOKEN_HEADER]: header }) },
     }) as unknown as IncomingMessage;
 
   it.each([
@@ -48,6 +71,14 @@ describe('admin refusal', () => {
     ['an empty token', request('127.0.0.1', ''), 401, 'ADMIN_TOKEN_REQUIRED'],
     ['a wrong token', request('127.0.0.1', 'y'.repeat(43)), 401, 'ADMIN_TOKEN_INVALID'],
     ['a prefix of the token', request('::1', token.slice(0, 10)), 401, 'ADMIN_TOKEN_INVALID'],
+    // DNS rebinding: the right token, the right socket, a stranger's name.
+    [
+      'a foreign host name',
+      request('127.0.0.1', token, 'rebind.example:8787'),
+      403,
+      'ADMIN_LOOPBACK_HOST_ONLY',
+    ],
+    ['no host name', request('127.0.0.1', token, ''), 403, 'ADMIN_LOOPBACK_HOST_ONLY'],
   ])('refuses %s', (_case, req, status, code) => {
     expect(adminRefusal(req, token)).toMatchObject({ status, code });
   });

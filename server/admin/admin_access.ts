@@ -23,7 +23,7 @@ function writePrivate(file: string, text: string): void {
 
 /** The admin token of a data folder, created (random, 0600) on first use. */
 export function loadOrCreateAdminToken(dataDir: string): string {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, ADMIN_TOKEN_FILE);
   try {
     const token = fs.readFileSync(file, 'utf8').trim();
@@ -49,7 +49,7 @@ export function readAdminToken(dataDir: string): string | null {
 
 /** Records where the server now listens; call it once the server is listening. */
 export function writeAdminInfo(dataDir: string, url: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const info: AdminInfo = { url, pid: process.pid, startedAt: new Date().toISOString() };
   writePrivate(path.join(dataDir, ADMIN_INFO_FILE), JSON.stringify(info, null, 2) + '\n');
 }
@@ -77,6 +77,23 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
   return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}
+
+/**
+ * Whether a Host header names this machine by a loopback name (localhost, 127/8, [::1]), with
+ * or without a port. A page on another site that rebinds its own name to 127.0.0.1 still
+ * sends its own name here.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host);
+  if (!m) return false;
+  const name = m[1].toLowerCase().replace(/\.$/, '');
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    /^127\.(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){2}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/.test(name)
+  );
 }
 
 /** Constant-time comparison; hashing first makes the lengths equal. */

@@ -11,6 +11,7 @@ import { HttpError, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
 import { resetToSeed } from '../seed/seed.ts';
 import {
   isLoopbackAddress,
+  isLoopbackHost,
   loadOrCreateAdminToken,
   removeAdminInfo,
   tokensMatch,
@@ -52,6 +53,8 @@ export interface AdminService extends ServiceRoutes {
 export function adminRefusal(req: IncomingMessage, token: string): HttpError | null {
   // Loopback only, whatever address the server listens on: the LAN never reaches this.
   if (!isLoopbackAddress(req.socket.remoteAddress)) return new HttpError(403, 'ADMIN_LOOPBACK_ONLY');
+  // ...and under a loopback name: a DNS-rebinding page reaches 127.0.0.1 under its own name.
+  if (!isLoopbackHost(req.headers.host)) return new HttpError(403, 'ADMIN_LOOPBACK_HOST_ONLY');
   const given = req.headers[ADMIN_TOKEN_HEADER];
   if (typeof given !== 'string' || given === '') return new HttpError(401, 'ADMIN_TOKEN_REQUIRED');
   if (!tokensMatch(given, token)) return new HttpError(401, 'ADMIN_TOKEN_INVALID');

@@ -16,6 +16,8 @@ export interface EqualityFilter {
 export interface PolicyContext {
   /** Whether a document exists right now. */
   exists(docPath: string): boolean;
+  /** A stored document as it is before the write being checked (null when absent). */
+  get(docPath: string): Fields | null;
 }
 
 export interface AccessPolicy {
@@ -27,7 +29,13 @@ export interface AccessPolicy {
     ctx: PolicyContext,
   ): boolean;
   /** `before` is the stored document (null when absent), `after` what it would become. */
-  canWrite(user: AuthUser | null, docPath: string, before: Fields | null, after: Fields): boolean;
+  canWrite(
+    user: AuthUser | null,
+    docPath: string,
+    before: Fields | null,
+    after: Fields,
+    ctx: PolicyContext,
+  ): boolean;
 }
 
 // --- value checks -------------------------------------------------------------------------
@@ -110,7 +118,15 @@ function canCreateAccount(user: AuthUser, doc: Fields): boolean {
   );
 }
 
+/**
+ * Only an active provider's account writes offers, its store, notifications and the device
+ * token: a shopper's account, or one its provider deleted, is refused here and not only by the app.
+ */
+const isActiveProvider = (account: Fields | null): boolean =>
+  account !== null && str(account.userType) === 'provider' && bool(account.active) === true;
+
 function canUpdateAccount(before: Fields, after: Fields): boolean {
+  if (!isActiveProvider(before)) return false;
   return changedKeys(before, after).every((k) => {
     if (k === 'uid') return false;
     if (Object.hasOwn(STORE_FIELDS, k)) return STORE_FIELDS[k](after[k]);
@@ -229,14 +245,23 @@ function canQuery(
   return false;
 }
 
-function canWrite(user: AuthUser | null, docPath: string, before: Fields | null, after: Fields): boolean {
+function canWrite(
+  user: AuthUser | null,
+  docPath: string,
+  before: Fields | null,
+  after: Fields,
+  ctx: PolicyContext,
+): boolean {
   if (!user) return false;
   const s = split(docPath);
   if (s[0] !== 'users' || s[1] !== user.uid) return false;
   if (s.length === 2)
     return before === null ? canCreateAccount(user, after) : canUpdateAccount(before, after);
-  if (s.length === 4 && s[2] === 'products') return isPendingOfferOf(user, after);
-  if (s.length === 4 && s[2] === 'notifications') return canWriteNotification(before, after);
+  if (s.length !== 4) return false;
+  if (s[2] === 'products')
+    return isPendingOfferOf(user, after) && isActiveProvider(ctx.get(`users/${user.uid}`));
+  if (s[2] === 'notifications')
+    return canWriteNotification(before, after) && isActiveProvider(ctx.get(`users/${user.uid}`));
   return false;
 }
 

@@ -44,7 +44,7 @@ const denied = () => new DocumentsError('permission-denied', 'Missing or insuffi
  */
 export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy) {
   const observers = new Set<(changes: ChangeSet) => void>();
-  const ctx = { exists: (path: string) => table.get(path) !== null };
+  const ctx = { exists: (path: string) => table.get(path) !== null, get: (path: string) => table.get(path) };
 
   function notify(changes: ChangeSet): void {
     for (const observer of observers) {
@@ -90,7 +90,7 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
             throw new DocumentsError('not-found', `No document to update: ${w.path}`);
           }
           const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
-          if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after)) throw denied();
+          if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
           if (JSON.stringify(after).length > MAX_DOC_BYTES) {
             throw new DocumentsError('invalid-argument', 'document too large');
           }

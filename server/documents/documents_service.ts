@@ -53,11 +53,15 @@ export function createDocumentsService(
 ): LocalDocumentsService {
   const engine = createDocumentEngine(createDocumentTable(db), options.policy ?? accessPolicy);
   const hub = createListenHub(engine, identity);
+  const stopRevocations = identity.onSessionsRevoked?.(hub.revokeSessions);
   return {
     store: createTrustedStore(engine),
     http: createDocumentsHttpRoute(engine, identity),
     upgrade: hub.upgrade,
     dropConnections: hub.dropAll,
-    close: hub.close,
+    close() {
+      stopRevocations?.();
+      hub.close();
+    },
   };
 }

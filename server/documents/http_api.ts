@@ -106,11 +106,16 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
       return true;
     }
     try {
-      const body = await readJsonObject(req);
+      // The token comes from the headers and is checked before a byte of the body is read: no
+      // call is open to anonymous callers, so a flood without a valid token costs no memory.
       const user = callerOf(identity, req);
+      if (!user) throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+      const body = await readJsonObject(req);
       sendJson(res, 200, handlers[op](engine, user, body));
     } catch (e) {
-      if (e instanceof HttpError) {
+      if (e instanceof HttpError && e.status === 503) {
+        sendJson(res, 503, { error: { code: 'unavailable', message: 'server busy, try again' } }, e.headers);
+      } else if (e instanceof HttpError) {
         // The body could not be read (too large or broken off); the rest is drained, so the
         // caller can still read this answer.
         sendDocumentsError(

@@ -284,6 +284,17 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
     },
+    /**
+     * An account's sessions ended: its connections get nothing more until they prove
+     * themselves with a token issued since (a client that cannot is refused).
+     */
+    revokeSessions(uid: string): void {
+      for (const client of clients) {
+        if (client.user?.uid !== uid || client.held) continue;
+        client.held = true;
+        send(client, '{"type":"reauth"}');
+      }
+    },
     /** Drops every connection (clients re-connect); used on shutdown and by tests of re-connecting. */
     dropAll(): void {
       for (const client of clients) client.ws.terminate();

@@ -11,15 +11,10 @@ export interface AccountRow {
   disabled: number;
   created_at: number;
   last_login_at: number | null;
-  /** ID tokens issued before this second are no longer accepted (set by a password reset). */
+  /** The second of the last password reset, as Firebase reports it (`validSince`). */
   valid_since: number;
-}
-
-export interface OutboxMail {
-  email: string;
-  sentAt: string;
-  oobCode: string;
-  link: string;
+  /** ID tokens issued before this instant (ms) are no longer accepted (set by a password reset). */
+  revoked_before_ms: number;
 }
 
 /** 28 letters and digits, like Firebase Authentication user ids. */
@@ -34,7 +29,7 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Accounts, refresh tokens (hashed), reset codes (hashed) and the mail outbox in SQLite. */
+/** Accounts, refresh tokens (hashed) and reset codes (hashed) in SQLite. */
 export function createAccountStore(db: Sqlite) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS identity_accounts (
@@ -60,14 +55,15 @@ export function createAccountStore(db: Sqlite) {
       expires_at INTEGER NOT NULL,
       used INTEGER NOT NULL DEFAULT 0
     );
-    CREATE TABLE IF NOT EXISTS identity_outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      email TEXT NOT NULL,
-      sent_at TEXT NOT NULL,
-      oob_code TEXT NOT NULL,
-      link TEXT NOT NULL
-    );
   `);
+
+  // Older data folders knew revocation to the second only.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(identity_accounts)').all();
+  if (!columns.some((c) => c.name === 'revoked_before_ms')) {
+    db.exec(
+      'ALTER TABLE identity_accounts ADD COLUMN revoked_before_ms INTEGER NOT NULL DEFAULT 0; UPDATE identity_accounts SET revoked_before_ms = valid_since * 1000',
+    );
+  }
 
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email = ?');
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?');
@@ -88,19 +84,13 @@ export function createAccountStore(db: Sqlite) {
     [string],
     { uid: string; request_type: string; expires_at: number; used: number }
   >('SELECT uid, request_type, expires_at, used FROM identity_oob_codes WHERE code_hash = ?');
-  const insertMail = db.prepare(
-    'INSERT INTO identity_outbox (email, sent_at, oob_code, link) VALUES (?, ?, ?, ?)',
-  );
-  const listMail = db.prepare<[], { email: string; sent_at: string; oob_code: string; link: string }>(
-    'SELECT email, sent_at, oob_code, link FROM identity_outbox ORDER BY id',
-  );
 
   const resetPasswordTx = db.transaction(
-    (codeHash: string, uid: string, pw: PasswordHash, validSince: number) => {
+    (codeHash: string, uid: string, pw: PasswordHash, revokedMs: number) => {
       db.prepare('UPDATE identity_oob_codes SET used = 1 WHERE code_hash = ?').run(codeHash);
       db.prepare(
-        'UPDATE identity_accounts SET password_hash = ?, password_salt = ?, valid_since = ? WHERE uid = ?',
-      ).run(pw.hash, pw.salt, validSince, uid);
+        'UPDATE identity_accounts SET password_hash = ?, password_salt = ?, valid_since = ?, revoked_before_ms = ? WHERE uid = ?',
+      ).run(pw.hash, pw.salt, Math.floor(revokedMs / 1000), revokedMs, uid);
       // A new password ends every session made with the old one.
       db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
     },
@@ -131,13 +121,10 @@ export function createAccountStore(db: Sqlite) {
       return row ? { ...row, codeHash: sha256(code) } : null;
     },
     resetPassword: (codeHash: string, uid: string, pw: PasswordHash) =>
-      resetPasswordTx(codeHash, uid, pw, Math.floor(Date.now() / 1000)),
-    addMail: (mail: OutboxMail) => insertMail.run(mail.email, mail.sentAt, mail.oobCode, mail.link),
-    outbox: (): OutboxMail[] =>
-      listMail.all().map((r) => ({ email: r.email, sentAt: r.sent_at, oobCode: r.oob_code, link: r.link })),
+      resetPasswordTx(codeHash, uid, pw, Date.now()),
     clear: db.transaction(() => {
       db.exec(
-        'DELETE FROM identity_outbox; DELETE FROM identity_oob_codes; DELETE FROM identity_refresh_tokens; DELETE FROM identity_accounts;',
+        'DELETE FROM identity_oob_codes; DELETE FROM identity_refresh_tokens; DELETE FROM identity_accounts;',
       );
     }),
   };

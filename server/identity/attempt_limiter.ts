@@ -32,8 +32,19 @@ export class AttemptLimiter {
     }
   }
 
+  /** Events counted for `key` in its current window. */
+  count(key: string, now = Date.now()): number {
+    const e = this.entries.get(key);
+    return e && now - e.since < this.windowMs ? e.count : 0;
+  }
+
   reset(key: string): void {
     this.entries.delete(key);
+  }
+
+  /** Forgets every key that `matches` accepts. */
+  resetWhere(matches: (key: string) => boolean): void {
+    for (const k of [...this.entries.keys()]) if (matches(k)) this.entries.delete(k);
   }
 
   clear(): void {

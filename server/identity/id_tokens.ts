@@ -9,6 +9,8 @@ export interface IdTokenClaims {
   user_id: string;
   sub: string;
   iat: number;
+  /** `iat` to the millisecond, so a password reset ends tokens issued earlier in the same second. */
+  iat_ms?: number;
   exp: number;
   email: string;
   email_verified: boolean;

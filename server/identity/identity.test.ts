@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   confirmPasswordReset,
@@ -11,6 +14,7 @@ import {
 import { WebSocket } from 'ws';
 import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
 import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { tempDir } from '../testing/temp_dir.ts';
 
 const PASSWORD = 'correct-horse';
 
@@ -96,7 +100,8 @@ describe.each([
 describe('identity', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    // The growing delay between wrong passwords has its own test.
+    backend = await startTestBackend({ limits: { signInDelayMs: 0 } });
   });
   afterAll(() => backend.close());
 
@@ -171,6 +176,31 @@ describe('identity', () => {
     const fs = await import('node:fs');
     const stat = fs.statSync(`${backend.dataDir}/keys/id_token_hs256.key`);
     expect(stat.mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('mail outbox', () => {
+  it('moves the mails of an older data folder out of the database, codes and all', async () => {
+    const dataDir = tempDir('outbox');
+    const old = new Database(path.join(dataDir, 'tolvana.sqlite'));
+    old.exec(
+      'CREATE TABLE identity_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL, sent_at TEXT NOT NULL, oob_code TEXT NOT NULL, link TEXT NOT NULL)',
+    );
+    const code = 'legacy-reset-code-0123456789';
+    old
+      .prepare('INSERT INTO identity_outbox (email, sent_at, oob_code, link) VALUES (?, ?, ?, ?)')
+      .run('old@example.com', '2026-01-01T00:00:00.000Z', code, `http://x/?oobCode=${code}`);
+    old.close();
+    const backend = await startTestBackend({ dataDir });
+    try {
+      expect(backend.server.services.identity.outbox()).toMatchObject([
+        { email: 'old@example.com', oobCode: code },
+      ]);
+      for (const f of fs.readdirSync(dataDir).filter((n) => n.startsWith('tolvana.sqlite')))
+        expect(fs.readFileSync(path.join(dataDir, f)).includes(code), f).toBe(false);
+    } finally {
+      await backend.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import type { AuthUser, IdentityService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
+import { limitsOf } from '../limits.ts';
 import {
   HttpError,
   handlePreflight,
@@ -16,7 +17,9 @@ import {
 } from '../http/json.ts';
 import { createAccountStore, normaliseEmail, type AccountRow } from './account_store.ts';
 import { actionPage } from './action_page.ts';
+import { createMailOutbox } from './mail_outbox.ts';
 import { AttemptLimiter } from './attempt_limiter.ts';
+import { clientOf, SignInGuard } from './sign_in_guard.ts';
 import { loadSigningKey, readIdToken, signIdToken } from './id_tokens.ts';
 import { DUMMY_HASH, hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
 
@@ -66,16 +69,24 @@ export function createIdentityService(
   options: IdentityOptions,
 ): IdentityService {
   const store = createAccountStore(db);
+  const mails = createMailOutbox(db, config.dataDir);
   const key = loadSigningKey(config.dataDir);
   const protection = config.emailEnumerationProtection ?? true;
   const ttl = config.idTokenTtlSeconds;
-  const failedSignIns = new AttemptLimiter(10, 10 * 60 * 1000);
+  const limits = limitsOf(config);
+  const signIns = new SignInGuard({
+    perAccount: limits.signInFailuresPerAccount,
+    perClient: limits.signInFailuresPerClient,
+    delayMs: limits.signInDelayMs,
+  });
   const resetMails = new AttemptLimiter(5, 10 * 60 * 1000);
 
   const now = () => Math.floor(Date.now() / 1000);
+  const revocationListeners = new Set<(uid: string) => void>();
 
   function issueIdToken(account: AccountRow, authTime: number): string {
-    const iat = now();
+    const issuedMs = Date.now();
+    const iat = Math.floor(issuedMs / 1000);
     return signIdToken(key, {
       iss: `https://securetoken.google.com/${PROJECT_ID}`,
       aud: PROJECT_ID,
@@ -83,6 +94,7 @@ export function createIdentityService(
       user_id: account.uid,
       sub: account.uid,
       iat,
+      iat_ms: issuedMs,
       exp: iat + ttl,
       email: account.email,
       email_verified: false,
@@ -102,28 +114,35 @@ export function createIdentityService(
     const account = store.byUid(claims.sub);
     if (!account) return 'USER_NOT_FOUND';
     if (account.disabled) return 'USER_DISABLED';
-    if (claims.iat < account.valid_since) return 'TOKEN_EXPIRED';
+    // Milliseconds: a token issued in the second of a reset, but before it, ends with it.
+    const issuedMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : claims.iat * 1000;
+    if (issuedMs < account.revoked_before_ms) return 'TOKEN_EXPIRED';
     return { account, exp: claims.exp };
   }
 
-  async function signInWithPassword(body: Record<string, unknown>) {
+  async function signInWithPassword(body: Record<string, unknown>, req: IncomingMessage) {
     const email = validEmail(textField(body, 'email'));
     const password = textField(body, 'password');
     if (!password) throw fail('MISSING_PASSWORD');
-    if (failedSignIns.blocked(email)) throw fail(TOO_MANY);
+    // Refused before any hashing: a flood of guesses costs the server next to nothing.
+    const ticket = signIns.admit(clientOf(req), email);
+    if (!ticket) throw fail(TOO_MANY);
     const account = store.byEmail(email);
-    const ok = await verifyPassword(
-      password,
-      account ? { hash: account.password_hash, salt: account.password_salt } : DUMMY_HASH,
-    );
+    let ok = false;
+    try {
+      ok = await verifyPassword(
+        password,
+        account ? { hash: account.password_hash, salt: account.password_salt } : DUMMY_HASH,
+      );
+    } finally {
+      await ticket.settle(ok && account !== null);
+    }
     if (!account || !ok) {
-      failedSignIns.record(email);
       if (protection) throw fail('INVALID_LOGIN_CREDENTIALS');
       throw fail(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
     // Checked after the password so that a disabled account reveals nothing to a guesser.
     if (account.disabled) throw fail('USER_DISABLED');
-    failedSignIns.reset(email);
     store.touchLogin(account.uid);
     const authTime = now();
     return {
@@ -152,7 +171,7 @@ export function createIdentityService(
           emailVerified: false,
           // Firebase never returns the real hash either; its presence marks a password account.
           passwordHash: 'UkVEQUNURUQ=',
-          passwordUpdatedAt: account.valid_since * 1000 || account.created_at,
+          passwordUpdatedAt: account.revoked_before_ms || account.created_at,
           providerUserInfo: [
             {
               providerId: 'password',
@@ -184,7 +203,7 @@ export function createIdentityService(
     resetMails.record(email);
     const oobCode = store.addOobCode(account.uid, 'PASSWORD_RESET', RESET_CODE_TTL_MS);
     const link = `${options.baseUrl()}${ACTION}?mode=resetPassword&oobCode=${encodeURIComponent(oobCode)}&apiKey=${LOCAL_FIREBASE_OPTIONS.apiKey}&lang=ar`;
-    store.addMail({ email: account.email, sentAt: new Date().toISOString(), oobCode, link });
+    mails.add({ email: account.email, sentAt: new Date().toISOString(), oobCode, link });
     return answer;
   }
 
@@ -205,7 +224,8 @@ export function createIdentityService(
       const again = store.findOobCode(oobCode);
       if (!again || again.used) throw fail('INVALID_OOB_CODE');
       store.resetPassword(code.codeHash, account.uid, pw);
-      failedSignIns.reset(account.email);
+      signIns.forgetAccount(account.email);
+      for (const listener of revocationListeners) listener(account.uid);
     }
     return {
       kind: 'identitytoolkit#ResetPasswordResponse',
@@ -279,7 +299,7 @@ export function createIdentityService(
     sendError(res, 405, 'METHOD_NOT_ALLOWED');
   }
 
-  const toolkitCalls: Record<string, (body: Record<string, unknown>) => unknown> = {
+  const toolkitCalls: Record<string, (body: Record<string, unknown>, req: IncomingMessage) => unknown> = {
     'accounts:signInWithPassword': signInWithPassword,
     'accounts:lookup': lookup,
     'accounts:sendOobCode': sendOobCode,
@@ -312,7 +332,7 @@ export function createIdentityService(
       }
       const call = toolkitCalls[path.slice(TOOLKIT.length)];
       if (!call) throw fail('NOT_FOUND', 404);
-      sendJson(res, 200, await call(await readJsonBody(req)));
+      sendJson(res, 200, await call(await readJsonBody(req), req));
     } catch (e) {
       sendCaught(res, e);
     }
@@ -338,10 +358,15 @@ export function createIdentityService(
       const a = store.byEmail(email);
       return a ? { uid: a.uid, email: a.email, disabled: a.disabled !== 0 } : null;
     },
-    outbox: () => store.outbox(),
+    outbox: () => mails.list(),
+    onSessionsRevoked(listener) {
+      revocationListeners.add(listener);
+      return () => revocationListeners.delete(listener);
+    },
     clear() {
       store.clear();
-      failedSignIns.clear();
+      mails.clear();
+      signIns.clear();
       resetMails.clear();
     },
   };

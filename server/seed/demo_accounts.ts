@@ -79,7 +79,7 @@ export function demoCredentials(
     return { role, email: DEMO_EMAILS[role], password: stored[role], secret: stored[role] };
   });
   if (changed) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = path.join(dataDir, DEMO_ACCOUNTS_FILE);
     fs.writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
     fs.chmodSync(file, 0o600);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivate, writePrivateFile } from '../data_folder.ts';
 import type { Sqlite } from '../sqlite.ts';
 
 export interface StoredObject {
@@ -23,7 +24,7 @@ export interface StoredObject {
 export function createObjectStore(db: Sqlite, dataDir: string) {
   const dir = path.join(dataDir, 'storage');
   const tmpDir = path.join(dir, 'tmp');
-  fs.mkdirSync(tmpDir, { recursive: true });
+  mkdirPrivate(tmpDir);
   // Uploads that were in progress when the process stopped cannot be resumed.
   for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
   db.exec(`
@@ -91,7 +92,7 @@ export function createObjectStore(db: Sqlite, dataDir: string) {
     commit,
     put(bucket: string, name: string, bytes: Buffer, contentType: string): StoredObject {
       const tmp = path.join(tmpDir, newFileId());
-      fs.writeFileSync(tmp, bytes);
+      writePrivateFile(tmp, bytes);
       return commit(bucket, name, tmp, contentType);
     },
     filePath: (o: StoredObject) => fileOf(o.file_id),

@@ -13,6 +13,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
+import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import { MAX_UPLOAD_BYTES } from './storage_service.ts';
 
 const PASSWORD = 'secret-pass';
@@ -46,11 +47,20 @@ const png = (size: number) => {
 
 const storedFiles = () => fs.readdirSync(path.join(backend.dataDir, 'storage')).filter((f) => f !== 'tmp');
 
+/** An account with its document as first sign-in writes it, changed by `account`. */
+function addAccount(email: string, account: Record<string, string | boolean> = {}): string {
+  const { identity, documents } = backend.server.services;
+  const { uid } = identity.createAccount({ email, password: PASSWORD });
+  documents.store.set(`users/${uid}`, { ...firstSignInAccount(uid, email), ...account });
+  return uid;
+}
+
 beforeAll(async () => {
   backend = await startTestBackend();
-  const { identity } = backend.server.services;
-  identity.createAccount({ email: 'owner@example.com', password: PASSWORD });
-  otherUid = identity.createAccount({ email: 'other@example.com', password: PASSWORD }).uid;
+  addAccount('owner@example.com');
+  otherUid = addAccount('other@example.com');
+  addAccount('shopper@example.com', { userType: 'customer' });
+  addAccount('deleted@example.com', { active: false });
   owner = await signedIn('owner@example.com');
 });
 afterAll(() => backend.close());
@@ -121,6 +131,21 @@ describe('uploads through firebase/storage', () => {
     );
     expect(storedFiles()).toHaveLength(files);
   });
+});
+
+it.each([
+  ["a shopper's account", 'shopper@example.com'],
+  ['a deleted provider account', 'deleted@example.com'],
+])('refuses uploads into the own folder of %s', async (_case, email) => {
+  const { storage, uid } = await signedIn(email);
+  const files = storedFiles().length;
+  for (const upload of [uploadBytes, uploadBytesResumable]) {
+    const target = ref(storage, `users/${uid}/avatar.png`);
+    expect(await codeOf(Promise.resolve(upload(target, png(10), { contentType: 'image/png' })))).toBe(
+      'storage/unauthorized',
+    );
+  }
+  expect(storedFiles()).toHaveLength(files);
 });
 
 describe('upload and download checks over raw HTTP', () => {

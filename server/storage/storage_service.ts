@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config.ts';
-import type { AuthUser, IdentityService, StorageService } from '../contracts.ts';
+import type { AuthUser, DocumentStore, IdentityService, StorageService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
 import {
   HttpError,
   bearerToken,
+  busy,
   handlePreflight,
   readBody,
   readJsonBody,
@@ -15,6 +16,8 @@ import {
   sendJson,
   setCors,
 } from '../http/json.ts';
+import { writePrivateFile } from '../data_folder.ts';
+import { limitsOf } from '../limits.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { isAllowedImageType, isOwnUploadPath, normaliseObjectName } from './object_names.ts';
 import { createObjectStore, type StoredObject } from './object_store.ts';
@@ -25,9 +28,6 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MULTIPART_OVERHEAD = 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
 const SESSION_TTL_MS = 60 * 60 * 1000;
-const MAX_SESSIONS = 1000;
-/** Past this, a refused body is no longer drained for a clean answer; the connection is cut. */
-const MAX_DRAIN_BYTES = 32 * 1024 * 1024;
 
 const BUCKET = LOCAL_FIREBASE_OPTIONS.storageBucket;
 
@@ -72,27 +72,6 @@ function resource(o: StoredObject) {
 }
 
 /**
- * Refuses a request before its body is read: answers first, then drains a moderate body so the
- * client can read the answer (a cut connection would make the SDK retry), or cuts a huge one.
- */
-function refuseEarly(req: IncomingMessage, res: ServerResponse, e: HttpError): void {
-  const declared = Number(req.headers['content-length']);
-  const drain = Number.isFinite(declared) && declared <= MAX_DRAIN_BYTES;
-  res.setHeader('connection', 'close');
-  sendCaught(res, e);
-  if (drain) {
-    req.resume();
-    return;
-  }
-  let seen = 0;
-  req.on('data', (c: Buffer) => {
-    seen += c.length;
-    if (seen > MAX_DRAIN_BYTES) req.destroy();
-  });
-  res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
-}
-
-/**
  * The Firebase Storage REST calls of `firebase/storage` against an emulator host: multipart and
  * resumable uploads, metadata with download tokens, `alt=media` downloads.
  */
@@ -100,9 +79,11 @@ export function createStorageService(
   db: Sqlite,
   config: ServerConfig,
   identity: IdentityService,
+  documents: Pick<DocumentStore, 'get'>,
 ): StorageService {
   const store = createObjectStore(db, config.dataDir);
   const sessions = new Map<string, UploadSession>();
+  const limits = limitsOf(config);
 
   const sweeper = setInterval(() => {
     const now = Date.now();
@@ -126,6 +107,12 @@ export function createStorageService(
     return user;
   }
 
+  /** Only an active provider uploads, as for offers and the store profile. */
+  function isActiveProvider(uid: string): boolean {
+    const account = documents.get(`users/${uid}`);
+    return account?.userType === 'provider' && account.active === true;
+  }
+
   /** Checks a new upload's name and type against the access policy; returns the clean name. */
   function checkUpload(
     user: AuthUser | null,
@@ -133,7 +120,7 @@ export function createStorageService(
     contentType: string | undefined,
     size: number | null,
   ): string {
-    if (!user) throw denied();
+    if (!user || !isActiveProvider(user.uid)) throw denied();
     const name = normaliseObjectName(rawName ?? '');
     if (!name) throw badRequest('Invalid object name.');
     if (!isOwnUploadPath(name, user.uid)) throw denied();
@@ -154,8 +141,8 @@ export function createStorageService(
     const user = caller(req);
     const declared = Number(req.headers['content-length']);
     const limit = MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD;
-    if (!user || (Number.isFinite(declared) && declared > limit)) {
-      refuseEarly(req, res, denied());
+    if (!user || !isActiveProvider(user.uid) || (Number.isFinite(declared) && declared > limit)) {
+      sendCaught(res, denied());
       return;
     }
     const boundary = boundaryOf(req.headers['content-type']);
@@ -189,13 +176,15 @@ export function createStorageService(
     }
     const clean = checkUpload(user, name, contentType, bytes.length);
     const tmp = store.tempFile();
-    fs.writeFileSync(tmp, bytes);
+    writePrivateFile(tmp, bytes);
     const o = store.commit(bucket, clean, tmp, contentType!.split(';')[0].trim().toLowerCase());
     sendJson(res, 200, resource(o));
   }
 
   async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
     const user = caller(req);
+    // Who may upload is known from the headers: nobody else's metadata is read.
+    if (!user || !isActiveProvider(user.uid)) throw denied();
     const sizeHeader = req.headers['x-goog-upload-header-content-length'];
     const size = typeof sizeHeader === 'string' && /^\d{1,15}$/.test(sizeHeader) ? Number(sizeHeader) : null;
     const meta = await readJsonBody(req, 64 * 1024);
@@ -213,13 +202,14 @@ export function createStorageService(
       size,
     );
     if (size === null) throw badRequest('Missing X-Goog-Upload-Header-Content-Length.');
-    if (sessions.size >= MAX_SESSIONS) {
-      const oldest = sessions.keys().next().value;
-      if (oldest) dropSession(oldest);
-    }
+    // One account's uploads never end another's: past its own cap its oldest goes, and a full
+    // server refuses new uploads for a while rather than dropping anyone's.
+    const own = [...sessions].filter(([, s]) => s.uid === user!.uid);
+    if (own.length >= limits.uploadSessionsPerAccount) dropSession(own[0][0]);
+    else if (sessions.size >= limits.uploadSessionsTotal) throw busy();
     const id = crypto.randomBytes(24).toString('base64url');
     const tmp = store.tempFile();
-    fs.writeFileSync(tmp, Buffer.alloc(0));
+    writePrivateFile(tmp, Buffer.alloc(0));
     sessions.set(id, {
       bucket,
       name,
@@ -240,8 +230,8 @@ export function createStorageService(
     const s = sessions.get(id);
     if (!s) throw new HttpError(404, 'Upload session not found.');
     const user = caller(req);
-    if (!user || user.uid !== s.uid) {
-      refuseEarly(req, res, denied());
+    if (!user || user.uid !== s.uid || !isActiveProvider(user.uid)) {
+      sendCaught(res, denied());
       return;
     }
     const command = String(req.headers['x-goog-upload-command'] ?? '')
@@ -265,13 +255,13 @@ export function createStorageService(
     if (command.includes('upload')) {
       const offset = Number(req.headers['x-goog-upload-offset']);
       if (offset !== s.received) {
-        refuseEarly(req, res, badRequest('Upload offset does not match the bytes received.'));
+        sendCaught(res, badRequest('Upload offset does not match the bytes received.'));
         return;
       }
       const room = s.total - s.received;
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > room) {
-        refuseEarly(req, res, badRequest('More bytes than announced.'));
+        sendCaught(res, badRequest('More bytes than announced.'));
         return;
       }
       const chunk = await readBody(req, room).catch((e: unknown) => {
@@ -377,11 +367,10 @@ export function createStorageService(
         throw denied();
       }
     } catch (e) {
-      if (!res.headersSent) {
-        res.setHeader('connection', 'close');
-        sendCaught(res, e);
-      }
-      req.resume();
+      // Answered first, on a connection left open (`connection: close` would cut the body the
+      // client is still sending, and the SDK would retry a network failure): the server then
+      // drains a bounded part of the body.
+      if (!res.headersSent) sendCaught(res, e);
     }
     return true;
   }
