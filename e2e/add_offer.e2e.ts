@@ -142,7 +142,24 @@ describe('the offer editor', () => {
     expect(await page.getByRole('button', { name: /^الصورة \d$/ }).count()).toBe(3);
     // One swipe moves one photo; three in the same direction come back round to the first.
     const current = () => page.locator('button[aria-current="true"]').getAttribute('aria-label');
+    // Embla moves its track with a transform; a new swipe waits until the last one has settled.
+    const settled = async () => {
+      const track = page.locator('.tv-carousel__track');
+      let last = '';
+      await expect
+        .poll(async () => {
+          // Whole pixels: the last steps of the settling glide are fractions of one.
+          const now = await track.evaluate((el) =>
+            String(Math.round(new DOMMatrix(getComputedStyle(el).transform).e)),
+          );
+          const same = now === last;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+    };
     const swipe = async () => {
+      await settled();
       const box = (await page.getByLabel('صور العرض').boundingBox())!;
       const y = box.y + 150;
       await page.mouse.move(box.x + 60, y);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
-import { addAccount, freshEmail, signInByEmail, storedUuid } from './sign_in_support.ts';
+import { addAccount, freshEmail, homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';
 
 /**
@@ -85,7 +85,7 @@ describe('a phone build pointed at a local backend', () => {
 
     await page.goto(appOrigin);
     await signInByEmail(page, email, 'pass-1234');
-    await page.getByText('الرئيسية').waitFor();
+    await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(uid);
 
     expect(toBackend).toContain('/__/firebase/init.json');
