@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { accessibilityFindings } from './accessibility.ts';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { openSignInPanel } from './sign_in_support.ts';
+import { useSeededSession } from './seeded_provider.ts';
 
 let backend: Backend;
 let browser: Browser;
@@ -61,5 +62,56 @@ describe('accessibility', () => {
       });
       expect(inside).toBe(true);
     }
+  });
+});
+
+describe('accessibility of the signed-in screens', () => {
+  const session = useSeededSession();
+
+  it('has no serious findings on the five tabs, the offer details, the order flow and the pickers', async () => {
+    const { page } = await session.signIn();
+    const findings: Record<string, string[]> = {};
+    const scan = async (name: string) => {
+      findings[name] = await accessibilityFindings(page);
+    };
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+    await page.getByRole('article').first().waitFor();
+    await scan('offers');
+    await tab('كيف يعمل').click();
+    await page.getByRole('button', { expanded: false }).first().waitFor();
+    await scan('how it works');
+    await tab('إنشاء عرض').click();
+    await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
+    await scan('offer editor');
+    await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
+    await page.getByRole('dialog').waitFor();
+    await scan('category picker');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await tab('الإشعارات').click();
+    await page.getByText('لا يوجد لديك أي إشعارات').waitFor();
+    await scan('inbox');
+    await tab('الحساب').click();
+    await page.getByRole('button', { name: 'حفظ' }).waitFor();
+    await scan('account');
+
+    await tab('العروض').click();
+    const started = page
+      .getByRole('article')
+      .filter({ has: page.getByRole('heading', { name: 'كنافة نابلسية مع مشروب', exact: true }) });
+    await started.getByRole('button', { name: 'إنشاء طلب' }).click();
+    await page.getByRole('dialog', { name: 'تنبيه هام' }).waitFor();
+    await scan('order notice');
+    await page.getByRole('button', { name: 'موافق' }).click();
+    await page.getByRole('dialog', { name: 'رمز QR' }).waitFor();
+    await scan('order code');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await started.getByRole('heading').click();
+    await page.getByRole('button', { name: 'تعديل العرض' }).waitFor();
+    await scan('offer details');
+
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
   });
 });

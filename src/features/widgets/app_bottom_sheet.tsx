@@ -124,10 +124,18 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
 /**
  * Opens a modal bottom sheet over every page and returns at once. Dragging it down, tapping
  * outside, Escape, the back action or its content (through useOverlayClose) close it; `onClose`
- * then runs exactly once.
+ * then runs exactly once. `label` names the sheet for screen readers.
  */
-export function appBottomSheet(child: ReactNode, onClose?: () => void): OverlayHandle<unknown> {
-  const handle = openOverlay((close) => <BottomSheet onDismiss={() => close()}>{child}</BottomSheet>);
+export function appBottomSheet(
+  child: ReactNode,
+  onClose?: () => void,
+  label?: string,
+): OverlayHandle<unknown> {
+  const handle = openOverlay((close) => (
+    <BottomSheet onDismiss={() => close()} label={label}>
+      {child}
+    </BottomSheet>
+  ));
   if (onClose) void handle.closed.then(() => onClose());
   return handle;
 }

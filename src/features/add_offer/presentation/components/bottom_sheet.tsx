@@ -99,7 +99,7 @@ function CategoryRow({ category, editor }: { category: Category; editor: AddOffe
 function CategoryPicker({ editor }: { editor: AddOfferCubit }) {
   const top = useQuery(() => editor.getCategories());
   return (
-    <div className="tv-category-picker" aria-label="اختر نوع المنتج">
+    <div className="tv-category-picker">
       {top.state === 'loading' && <LoadingWidget />}
       {top.state === 'failed' && <TextEmptyWidget text="حدث خطأ ما" />}
       {top.state === 'done' && top.list.length === 0 && <TextEmptyWidget text="لم يتم العثور على فئات" />}
@@ -116,5 +116,5 @@ function CategoryPicker({ editor }: { editor: AddOfferCubit }) {
 
 /** Opens the category picker for the editor; a chosen sub-category writes both names and closes it. */
 export function categoryBottomSheet(editor: AddOfferCubit): void {
-  appBottomSheet(<CategoryPicker editor={editor} />, () => undefined);
+  appBottomSheet(<CategoryPicker editor={editor} />, () => undefined, 'اختر نوع المنتج');
 }
