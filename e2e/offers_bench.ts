@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { runMarketCli } from '../server/admin/market_client.ts';
 import { createLocalDatabase } from '../src/core/backend/database_local.ts';
-import { Product } from '../src/models/product_model.ts';
-import { StoreDetails } from '../src/models/store_details_model.ts';
+import { firstSignInAccount } from '../src/models/provider_account.ts';
+import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
 import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { signInByEmail } from './sign_in_support.ts';
 
@@ -56,27 +56,8 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
   );
   const { idToken } = (await res.json()) as { idToken: string };
   const db = createLocalDatabase({ baseUrl: backend.url, getIdToken: async () => idToken });
-  await db.set(`users/${uid}`, {
-    uid,
-    userType: 'provider',
-    active: true,
-    email,
-    phoneNumber: '',
-    storeName: '',
-    location: '',
-    image: '',
-    deviceToken: '',
-  });
-  const store = new StoreDetails({
-    uid,
-    storeName: 'متجر',
-    email,
-    phoneNumber: '+962791234567',
-    location: 'عمّان',
-    image: '',
-    coverImage: '',
-    facebookUrl: '',
-  });
+  await db.set(`users/${uid}`, firstSignInAccount(uid, email));
+  const store = sampleStore({ uid, email });
   const now = Date.now();
   const ids: string[] = [];
   for (let first = 0; first < count; first += 250) {
@@ -84,28 +65,16 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
     for (let i = first; i < Math.min(count, first + 250); i++) {
       const id = db.newId(`users/${uid}/products`);
       ids.push(id);
-      const product = new Product({
+      // Offer 1 is the newest; all started an hour ago and run two more days.
+      const made = new Date(now - (i + 1) * 60_000);
+      const product = sampleOffer({
         id,
         title: `عرض رقم ${String(i + 1)}`,
-        desc: 'وصف',
-        priceBeforeSale: '10',
-        priceAfterSale: '7.5',
-        discountPrecentage: '25.00%',
-        stock: 0,
-        giftName: '',
-        giftDesc: '',
-        isGift: false,
-        isActive: false,
-        category: 'مطاعم',
-        subCategory: 'وجبات',
         startDateOfOffer: new Date(now - HOUR),
         dateOfOffer: new Date(now + 48 * HOUR),
-        // Offer 1 is the newest.
-        createdAt: new Date(now - (i + 1) * 60_000),
-        updatedAt: new Date(now - (i + 1) * 60_000),
+        createdAt: made,
+        updatedAt: made,
         mainImage: picture,
-        productGiftImage: '',
-        status: 'pending',
         images: [],
         store,
       });

@@ -2,6 +2,7 @@ import type { DocSnapshot } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
+import { newestFirst } from '../../../core/utils/newest_first';
 import { NotificationModel } from '../../../models/notification_model';
 import { notificationPorts, type NotificationPorts } from './notification_ports';
 import { NotificationScreenInitState, type NotificationScreenStates } from './notification_screen_states';
@@ -10,13 +11,6 @@ import { NotificationScreenInitState, type NotificationScreenStates } from './no
 export const MAX_BATCH_WRITES = 500;
 
 const context = createCubitContext<NotificationScreenCubit>('NotificationScreenCubit');
-
-/** Newest first; entries filed in the same instant by document id. */
-function newestFirst(a: NotificationModel, b: NotificationModel): number {
-  const byTime = b.createdAt.getTime() - a.createdAt.getTime();
-  if (byTime !== 0) return byTime;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
 
 /** A stored entry without "isRead" has never been read. */
 const isUnread = (doc: DocSnapshot) => doc.data?.isRead !== true;

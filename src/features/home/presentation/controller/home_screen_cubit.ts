@@ -51,7 +51,7 @@ export class HomeScreenCubit extends Cubit<HomeScreenStates> {
               onError?.(e);
               return;
             }
-            onData(newestFirst(products));
+            onData(products.sort(newestFirst));
           },
           (e) => {
             if (stopped) return;
