@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { accessibilityFindings } from './accessibility.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { seedPreferences, useBrowserSession } from './harness.ts';
 import { openSignInPanel } from './sign_in_support.ts';
 import { useSeededSession } from './seeded_provider.ts';
 
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useBrowserSession();
 
 async function phone(preferences: Record<string, string | boolean>): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
+  const context = await session.context();
   const page = await context.newPage();
   await seedPreferences(page, preferences);
-  await page.goto(backend.url);
+  await page.goto(session.backend.url);
   return page;
 }
 
@@ -66,10 +53,10 @@ describe('accessibility', () => {
 });
 
 describe('accessibility of the signed-in screens', () => {
-  const session = useSeededSession();
+  const seeded = useSeededSession();
 
   it('has no serious findings on the five tabs, the offer details, the order flow and the pickers', async () => {
-    const { page } = await session.signIn();
+    const { page } = await seeded.signIn();
     const findings: Record<string, string[]> = {};
     const scan = async (name: string) => {
       findings[name] = await accessibilityFindings(page);

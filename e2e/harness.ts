@@ -1,6 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from './chromium.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';
 
@@ -86,8 +93,49 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized browser context, like the devices the app ships to. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar', deviceScaleFactor: 1 });
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 823 },
+    locale: 'ar',
+    deviceScaleFactor: 1,
+    ...options,
+  });
+}
+
+export interface BrowserSession {
+  readonly backend: Backend;
+  /** A new phone-sized context (unless the options say otherwise), closed after the test file. */
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/** A fresh local backend and a browser for the calling test file; both end after it. */
+export function useBrowserSession(backendOptions: Parameters<typeof startBackend>[0] = {}): BrowserSession {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(backendOptions), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the backend starts in beforeAll');
+      return backend;
+    },
+    context: async (options) => {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      const context = await newPhoneContext(browser, options);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 /** Preferences as the app stores them on the web (Capacitor Preferences over localStorage). */

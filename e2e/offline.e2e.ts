@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { seedPreferences, useBrowserSession } from './harness.ts';
 import {
   addAccount,
   continueButton,
@@ -12,27 +12,10 @@ import {
 
 const PASSWORD = 'pass-1234';
 const OFFLINE = 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.';
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useBrowserSession();
 
 async function phone(serviceWorkers: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    locale: 'ar',
-    serviceWorkers,
-  });
-  contexts.push(context);
+  const context = await session.context({ serviceWorkers });
   const page = await context.newPage();
   await seedPreferences(page, { isViewSplash: true });
   return { context, page };
@@ -41,10 +24,10 @@ async function phone(serviceWorkers: 'allow' | 'block'): Promise<{ context: Brow
 describe('without a connection', () => {
   it('says so, and signs in once the connection is back without a reload', async () => {
     const email = freshEmail('offline');
-    const uid = await addAccount(backend, 'provider', email, PASSWORD);
+    const uid = await addAccount(session.backend, 'provider', email, PASSWORD);
     // No service worker: the app's own code has to come from the network.
     const { context, page } = await phone('block');
-    await page.goto(backend.url);
+    await page.goto(session.backend.url);
     await openSignInPanel(page);
     await fillSignIn(page, email, PASSWORD);
     // A reload would drop this mark.
@@ -63,11 +46,11 @@ describe('without a connection', () => {
 
   it('loads a part of the app that failed to download again on the next attempt', async () => {
     const email = freshEmail('chunk');
-    const uid = await addAccount(backend, 'provider', email, PASSWORD);
+    const uid = await addAccount(session.backend, 'provider', email, PASSWORD);
     const { page } = await phone('block');
     const loaded = new Set<string>();
     page.on('requestfinished', (request) => void loaded.add(request.url()));
-    await page.goto(backend.url);
+    await page.goto(session.backend.url);
     await openSignInPanel(page);
     await fillSignIn(page, email, PASSWORD);
     await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
@@ -94,7 +77,7 @@ describe('without a connection', () => {
 
   it('opens the installed app offline on its second start', async () => {
     const { context, page } = await phone('allow');
-    await page.goto(backend.url);
+    await page.goto(session.backend.url);
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();
     // The worker is active once it has stored every file of the build.
     await page.evaluate(async () => {

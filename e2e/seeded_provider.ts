@@ -1,15 +1,9 @@
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { seedPreferences, useBrowserSession, type Backend } from './harness.ts';
 import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 export const DEMO_PASSWORD = 'demo-provider-pass-1';
-
-/** A fresh local backend whose seeded provider signs in with DEMO_PASSWORD. */
-export function startSeededBackend(): Promise<Backend> {
-  return startBackend({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
-}
 
 export interface SeededSession {
   readonly backend: Backend;
@@ -19,28 +13,12 @@ export interface SeededSession {
 
 /** Starts a seeded backend and a browser for the calling test file, and ends them after it. */
 export function useSeededSession(): SeededSession {
-  let backend: Backend | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    [backend, browser] = await Promise.all([startSeededBackend(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await backend?.stop();
-  });
+  const session = useBrowserSession({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
   return {
     get backend() {
-      if (!backend) throw new Error('the backend starts in beforeAll');
-      return backend;
+      return session.backend;
     },
-    signIn: async (prefs = {}) => {
-      if (!backend || !browser) throw new Error('the session starts in beforeAll');
-      const context = await newPhoneContext(browser);
-      contexts.push(context);
-      return signedInAsDemoProvider(context, backend, prefs);
-    },
+    signIn: async (prefs = {}) => signedInAsDemoProvider(await session.context(), session.backend, prefs),
   };
 }
 

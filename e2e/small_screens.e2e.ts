@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { seedPreferences, useBrowserSession } from './harness.ts';
 import { addAccount, continueButton, fillSignIn, freshEmail, openSignInPanel } from './sign_in_support.ts';
 
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useBrowserSession();
 
 async function signInScreen(width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'ar' });
-  contexts.push(context);
+  const context = await session.context({ viewport: { width, height } });
   const page = await context.newPage();
   await seedPreferences(page, { isViewSplash: true });
-  await page.goto(backend.url);
+  await page.goto(session.backend.url);
   return page;
 }
 
@@ -66,7 +53,7 @@ describe('small screens', () => {
     [412, 470],
   ])('at %i x %i the continue button stays reachable after a two-line notice', async (width, height) => {
     const email = freshEmail('small');
-    await addAccount(backend, 'customer', email, 'pass-1234');
+    await addAccount(session.backend, 'customer', email, 'pass-1234');
     const page = await signInScreen(width, height);
     await openSignInPanel(page);
     await fillSignIn(page, email, 'pass-1234');
