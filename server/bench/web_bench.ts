@@ -94,9 +94,29 @@ try {
       `LCP ${m('lcp').toFixed(0)} ms, TBT ${m('tbt').toFixed(0)} ms, CLS ${m('cls').toFixed(3)}`,
   );
 
-  // What the browser fetched up to the sign-in button, from its own resource timing.
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
+    // Frames the page drew while the splash ran, on a CPU slowed 4 times as Lighthouse's phone.
+    const slow = await (await newPhoneContext(browser)).newPage();
+    const cdp = await slow.context().newCDPSession(slow);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A text, not a function: tsx would wrap named functions in a helper the page lacks.
+    await slow.addInitScript(`
+      window.splashFrames = [];
+      const tick = (at) => {
+        if (document.querySelector('[data-testid="splash"]')) window.splashFrames.push(at);
+        if (!document.querySelector('[data-route="auth"]')) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `);
+    await slow.goto(url);
+    await slow.locator('[data-route="auth"]').waitFor({ timeout: 30_000 });
+    const frames = await slow.evaluate(() => (window as unknown as { splashFrames: number[] }).splashFrames);
+    const fps = ((frames.length - 1) * 1000) / (frames.at(-1)! - frames[0]);
+    console.log(`splash at 4 × CPU: ${frames.length} frames, ${fps.toFixed(0)} frames per second`);
+    await slow.context().close();
+
+    // What the browser fetched up to the sign-in button, from its own resource timing.
     const page = await (await newPhoneContext(browser)).newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
