@@ -53,7 +53,13 @@ export function AuthenticationScreen() {
   const body = (
     <div className="tv-auth-body" style={{ justifyContent: showIntro ? 'center' : 'flex-end' }}>
       <div className="tv-auth-column">
-        <img className="tv-auth-logo" src={assetUrl('assets/images/LaunchImage.png')} alt="تولفانا" />
+        <img
+          className="tv-auth-logo"
+          src={assetUrl('assets/images/LaunchImage.png')}
+          alt="تولفانا"
+          width={512}
+          height={512}
+        />
         {!showIntro && (
           <>
             <div style={{ height: 0.28 * h }} />
