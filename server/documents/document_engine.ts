@@ -28,8 +28,8 @@ export interface Write {
   fields: Fields;
 }
 
-/** Paths written by one commit, or 'all' after the store was emptied. */
-export type ChangeSet = ReadonlySet<string> | 'all';
+/** The documents one commit wrote (path → stored fields), or 'all' after the store was emptied. */
+export type ChangeSet = ReadonlyMap<string, Fields> | 'all';
 
 export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
@@ -100,7 +100,7 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
         for (const [path, fields] of written)
           table.put(path, parentOf(path), path.slice(path.lastIndexOf('/') + 1), fields);
       });
-      if (written.size > 0) notify(new Set(written.keys()));
+      if (written.size > 0) notify(written);
     },
 
     /** Adds a document under a generated id and returns the id. */
