@@ -29,7 +29,7 @@ const featureZones = features.flatMap((target) =>
 );
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'coverage', '.data', 'public'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'android', 'coverage', '.data', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
