@@ -39,34 +39,41 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   return asObject(parsed);
 }
 
-type Handler = (engine: DocumentEngine, user: AuthUser | null, body: Record<string, unknown>) => unknown;
+/** Writes settle once they are on disk (grouped with the other writes of the same turn). */
+type Handler = (
+  engine: DocumentEngine,
+  user: AuthUser | null,
+  body: Record<string, unknown>,
+) => unknown | Promise<unknown>;
 
 const handlers: Record<string, Handler> = {
   get(engine, user, body) {
     const fields = engine.read(user, parseDocPath(body.path).path);
     return fields ? { exists: true, fields } : { exists: false };
   },
-  set(engine, user, body) {
-    engine.commit(user, [
+  async set(engine, user, body) {
+    await engine.groupCommit(user, [
       { op: 'set', path: parseDocPath(body.path).path, fields: parseFields(body.fields) },
     ]);
     return {};
   },
-  update(engine, user, body) {
-    engine.commit(user, [
+  async update(engine, user, body) {
+    await engine.groupCommit(user, [
       { op: 'update', path: parseDocPath(body.path).path, fields: parseFields(body.fields) },
     ]);
     return {};
   },
-  add(engine, user, body) {
-    return { id: engine.add(user, parseCollectionPath(body.collection), parseFields(body.fields)) };
+  async add(engine, user, body) {
+    return {
+      id: await engine.groupAdd(user, parseCollectionPath(body.collection), parseFields(body.fields)),
+    };
   },
   query(engine, user, body) {
     const docs = engine.query(user, parseCollectionPath(body.collection), parseFilters(body.where));
     return { docs: docs.map((d) => ({ id: d.id, fields: d.fields })) };
   },
-  commit(engine, user, body) {
-    engine.commit(user, parseWrites(body.writes));
+  async commit(engine, user, body) {
+    await engine.groupCommit(user, parseWrites(body.writes));
     return {};
   },
 };
@@ -107,7 +114,7 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
     try {
       const body = await readJsonObject(req);
       const user = callerOf(identity, req);
-      sendJson(res, 200, handlers[op](engine, user, body));
+      sendJson(res, 200, await handlers[op](engine, user, body));
     } catch (e) {
       if (e instanceof HttpError) {
         // The body could not be read (too large or broken off); the rest is drained, so the

@@ -3,10 +3,16 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AuthUser, IdentityService } from '../contracts.ts';
 import type { EqualityFilter } from './access_policy.ts';
-import { DocumentsError, TRUSTED, type ChangeSet, type DocumentEngine } from './document_engine.ts';
+import {
+  DocumentsError,
+  TRUSTED,
+  type Change,
+  type ChangeSet,
+  type DocumentEngine,
+} from './document_engine.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
-import { valueEquals, type Fields } from './typed_value.ts';
+import { valueEquals } from './typed_value.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters } from './requests.ts';
 
 export const DOCUMENTS_WS_PATH = '/__/documents/ws';
@@ -201,18 +207,15 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
 
   // --- delivering commits ------------------------------------------------------------------
 
-  /** Written documents with their fields as JSON text. */
-  type Written = Map<string, { fields: Fields; text: string }>;
-
   /** Commits not yet delivered; the commits of one event-loop turn go out together. */
-  let pending: Map<string, Fields> | 'all' | null = null;
+  let pending: Map<string, Change> | 'all' | null = null;
 
   function onChanges(changes: ChangeSet): void {
     if (pending === null) setImmediate(flush);
     if (changes === 'all' || pending === 'all') pending = 'all';
     else {
       pending ??= new Map();
-      for (const [path, fields] of changes) pending.set(path, fields);
+      for (const [path, change] of changes) pending.set(path, change);
     }
   }
 
@@ -220,7 +223,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
    * Brings a watch up to date and gives the frame body its listeners are sent after their
    * prefix, or null when the commits did not change its result.
    */
-  function changedBody(watch: Watch, changes: Written | 'all'): string | null {
+  function changedBody(watch: Watch, changes: ReadonlyMap<string, Change> | 'all'): string | null {
     const { target } = watch;
     if (target.kind === 'doc') {
       const before = watch.body;
@@ -261,15 +264,14 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     pending = null;
     if (batch === null) return;
     let touched: Iterable<Watch>;
-    let changes: Written | 'all';
+    let changes: ReadonlyMap<string, Change> | 'all';
     if (batch === 'all') {
       // A reset takes documents away, and with them access that hung on them.
       for (const client of clients) if (!client.held) recheck(client);
       touched = [...watches.values()];
       changes = 'all';
     } else {
-      // Each changed document is serialised once, whoever listens to it.
-      changes = new Map([...batch].map(([path, fields]) => [path, { fields, text: JSON.stringify(fields) }]));
+      changes = batch;
       const set = new Set<Watch>();
       for (const path of batch.keys()) {
         const doc = watches.get(`d:${path}`);
