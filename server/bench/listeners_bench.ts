@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+import { runMarketCli } from '../admin/market_client.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { startBackend } from '../../e2e/harness.ts';
-import { offer, signInDemoProvider } from '../documents/test_support.ts';
+import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
 import { toFields } from '../documents/typed_value.ts';
 import type { PlainDoc } from '../contracts.ts';
 
@@ -29,6 +31,8 @@ const THROUGHPUT_WRITES = 1000;
 const CONCURRENCY = 16;
 const PLAIN_WRITES = 2000;
 const RSS_WRITES = [5_000, 50_000];
+const HEAVY_CONNECTIONS = 20;
+const HEAVY_LISTENERS = 1000;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -186,6 +190,67 @@ try {
   );
 
   for (const child of children) child.kill();
+
+  // One account's listeners must cost another account's writes nothing.
+  let otherUid = '';
+  const otherEmail = 'bench-other@example.com';
+  const io = {
+    env: { ...process.env, TOLVANA_DATA_DIR: dataDir },
+    out: (t: string) => (otherUid = (JSON.parse(t) as { uid: string }).uid),
+    err: (t: string) => console.error(t),
+  };
+  await runMarketCli(
+    ['add-account', '--type', 'provider', '--email', otherEmail, '--password', password],
+    io,
+  );
+  const otherToken = (await signIn(server.url, otherEmail, password)).idToken;
+  const other = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => otherToken });
+  await other.set(`users/${otherUid}/products/x`, offer(otherUid, 'x'));
+  const otherWrites = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = now();
+      await other.update(`users/${otherUid}/products/x`, { title: `other-${i}` });
+      times.push(now() - t0);
+    }
+    return percentile(
+      times.sort((a, b) => a - b),
+      50,
+    );
+  };
+  const quiet = await otherWrites();
+  const sockets: WebSocket[] = [];
+  let accepted = 0;
+  let refused = 0;
+  await Promise.all(
+    Array.from({ length: HEAVY_CONNECTIONS }, async (_, c) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/__/documents/ws`);
+      sockets.push(ws);
+      await new Promise((resolve) => ws.once('open', resolve));
+      let answered = 0;
+      const all = new Promise<void>((resolve) =>
+        ws.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as { type: string };
+          if (frame.type === 'snapshot') accepted++;
+          if (frame.type === 'error') refused++;
+          if (++answered === HEAVY_LISTENERS) resolve();
+        }),
+      );
+      ws.send(JSON.stringify({ type: 'auth', token: idToken }));
+      for (let i = 0; i < HEAVY_LISTENERS; i++) {
+        const where = [{ field: 'product_id', value: { stringValue: `o${(c + i) % OFFERS}` } }];
+        ws.send(JSON.stringify({ type: 'listen', id: `p${i}`, collection: 'participations', where }));
+      }
+      await all;
+    }),
+  );
+  const crowded = await otherWrites();
+  for (const ws of sockets) ws.close();
+  console.log(
+    `another provider's write, median: ${ms(quiet)} alone, ${ms(crowded)} while one account asks for ` +
+      `${HEAVY_CONNECTIONS} × ${HEAVY_LISTENERS} participation listeners (${accepted} accepted, ${refused} refused)`,
+  );
+
   // Memory over many writes (listeners gone): it must level off, not grow with the count.
   let done = 0;
   for (const target of RSS_WRITES) {
