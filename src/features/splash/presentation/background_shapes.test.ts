@@ -87,8 +87,8 @@ describe('splash geometry', () => {
         paintLayer(ctx, layer);
         expect(fills).toHaveLength(1);
         expect(fills[0].fillStyle).toBe('rgba(83, 157, 243, 0.8)');
-        // Sigma 100 at the layer's quarter resolution.
-        expect(fills[0].filter).toBe('blur(25px)');
+        // Sigma 100 at the layer's eighth of the resolution.
+        expect(fills[0].filter).toBe('blur(12.5px)');
         const points = fills[0].points.map((p) => onScreen(layer.rect, offsets[i], p));
         expect(points).toHaveLength(expected[i].length);
         points.forEach(([x, y], k) => {

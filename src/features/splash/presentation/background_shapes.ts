@@ -130,8 +130,8 @@ export const shapeLayers = [
   { rect: layerRect(shape2Start, shape2Segments), draw: drawShape2 },
 ] as const;
 
-/** The blur leaves no detail finer than tens of pixels, so a quarter of the resolution is plenty. */
-export const layerScale = 0.25;
+/** The blur leaves no detail finer than tens of pixels, so an eighth of the resolution is plenty. */
+export const layerScale = 0.125;
 
 /** Paints one blurred cloud into a canvas of rect × scale pixels. */
 export function paintLayer(ctx: PathCanvas, layer: (typeof shapeLayers)[number], scale = layerScale): void {

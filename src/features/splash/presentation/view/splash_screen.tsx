@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { AnimationController } from '../../../../core/animation/animation_controller';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
@@ -53,16 +52,10 @@ export function SplashScreen() {
     prefs
       .setBool('isViewSplash', true)
       .catch((error: unknown) => log(`error : ${String(error)}`, 'SplashScreen'));
-    const controller = new AnimationController(splashDurationMs);
-    controller.addListener(() => {
-      if (controller.status === 'completed') {
-        controller.stop();
-        // Replaces every page, so back from the sign-in screen leaves the app.
-        navigator.replaceAllNamed('auth');
-      }
-    });
-    controller.forward();
-    return () => controller.dispose();
+    // The clouds move on the compositor; the page only waits for the end, with no work per frame.
+    // Replacing every page, so back from the sign-in screen leaves the app.
+    const timer = setTimeout(() => navigator.replaceAllNamed('auth'), splashDurationMs);
+    return () => clearTimeout(timer);
   }, [navigator]);
 
   return (
