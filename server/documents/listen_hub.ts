@@ -207,11 +207,14 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
 
   // --- delivering commits ------------------------------------------------------------------
 
-  /** Commits not yet delivered; the commits of one event-loop turn go out together. */
+  /**
+   * Commits not yet delivered. The commits of one task go out together, right after it: the HTTP
+   * writes of one event-loop turn are one group commit, so one frame per listener carries them.
+   */
   let pending: Map<string, Change> | 'all' | null = null;
 
   function onChanges(changes: ChangeSet): void {
-    if (pending === null) setImmediate(flush);
+    if (pending === null) queueMicrotask(flush);
     if (changes === 'all' || pending === 'all') pending = 'all';
     else {
       pending ??= new Map();
