@@ -58,7 +58,7 @@ const backendZone = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'coverage', '.data', 'public'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'android', 'coverage', '.data', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { serviceWorkerPrecache } from './scripts/service_worker_precache';
+import { firstScreenPreloads } from './scripts/first_screen_preloads.ts';
+import { precompress } from './scripts/precompress.ts';
+import { serviceWorkerPrecache } from './scripts/service_worker_precache.ts';
 
 // `npm run dev` proxies every backend call to a local backend (scripts/dev.mjs starts one).
 const backend = process.env.TOLVANA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPrecache()],
+  // The service worker gets its file list before the compressed copies are made of it.
+  plugins: [react(), firstScreenPreloads(), serviceWorkerPrecache(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

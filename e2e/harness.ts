@@ -28,10 +28,14 @@ export interface Backend {
  * (or the given one), serving the production build in dist/.
  */
 export async function startBackend(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; built?: boolean } = {},
 ): Promise<Backend> {
   const dataDir = options.dataDir ?? tempDir('e2e');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  // Tests run the sources; benchmarks run what `npm start` runs (npm run build:server first).
+  const entry = options.built
+    ? [path.join(root, 'dist-server/main.js')]
+    : ['--import', 'tsx', path.join(root, 'server/main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: {
       ...process.env,

@@ -37,6 +37,7 @@ export function serviceWorkerPrecache(): Plugin {
     },
     closeBundle: {
       order: 'pre',
+      sequential: true,
       handler() {
         const worker = path.join(outDir, SERVICE_WORKER);
         if (!fs.existsSync(worker)) return;

@@ -1,9 +1,4 @@
-import '@fontsource/rubik/arabic-400.css';
-import '@fontsource/rubik/arabic-500.css';
-import '@fontsource/rubik/arabic-700.css';
-import '@fontsource/rubik/latin-400.css';
-import '@fontsource/rubik/latin-500.css';
-import '@fontsource/rubik/latin-700.css';
+import './app/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { startApp } from './app/start_up';
 import { log } from './core/platform/log';

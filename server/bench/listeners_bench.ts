@@ -3,11 +3,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
+import { runMarketCli } from '../admin/market_client.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
-import { offer, signInDemoProvider, startRealBackend } from '../documents/test_support.ts';
+import { startBackend } from '../../e2e/harness.ts';
+import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
+import { toFields } from '../documents/typed_value.ts';
+import type { PlainDoc } from '../contracts.ts';
 
 /**
- * Live listeners under load: LISTENERS devices (one WebSocket each, as the app keeps), spread
+ * The local backend's writes, measured on the built server (`npm run build:server`) as
+ * `npm start` runs it. First plain writes over HTTP, one at a time and CONCURRENCY in flight,
+ * next to a bare SQLite loop with the same durability on the same disk. Then live listeners
+ * under load: LISTENERS devices (one WebSocket each, as the app keeps), spread
  * over a few processes, listen to one provider's offers while that provider edits them. Prints
  * the time from an acknowledged write to the moment the last device saw it, and how many writes
  * per second are acknowledged while every device receives every change. The server is the real
@@ -20,6 +29,10 @@ const OFFERS = 20;
 const LATENCY_WRITES = 200;
 const THROUGHPUT_WRITES = 1000;
 const CONCURRENCY = 16;
+const PLAIN_WRITES = 2000;
+const RSS_WRITES = [5_000, 50_000];
+const HEAVY_CONNECTIONS = 20;
+const HEAVY_LISTENERS = 1000;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -28,13 +41,85 @@ const now = () => performance.timeOrigin + performance.now();
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvana-bench-'));
 const password = crypto.randomBytes(12).toString('base64url');
-const server = await startRealBackend({ dataDir, password });
+const server = await startBackend({
+  dataDir,
+  built: true,
+  env: { TOLVANA_DEMO_PROVIDER_PASSWORD: password },
+});
+const pid = server.process.pid!;
+/** The server process's resident memory and CPU time so far, from /proc. */
+const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+const cpuMs = () => {
+  const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+};
+const rate = (n: number, ms: number) => `${((n * 1000) / ms).toFixed(0)} writes/s`;
+
+/** Writes n updates through `write`, `inFlight` at a time; gives the elapsed ms. */
+async function run(n: number, inFlight: number, write: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const t0 = now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < n) await write(next++);
+    }),
+  );
+  return now() - t0;
+}
+
+/** The same writes straight into SQLite: WAL, synchronous=FULL, one transaction each. */
+function bareSqlite(n: number, fields: string, run: number): number {
+  const db = new Database(path.join(dataDir, `bare-${run}.sqlite`));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(
+    'CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL) WITHOUT ROWID',
+  );
+  const put = db.prepare(
+    'INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields',
+  );
+  // Each write changes the document, as the HTTP writes do.
+  const write = db.transaction((i: number) =>
+    put.run(
+      `c/o${i % OFFERS}`,
+      'c',
+      `o${i % OFFERS}`,
+      fields.replace('"stringValue":"عرض"', `"stringValue":"${i}"`),
+    ),
+  );
+  const t0 = now();
+  for (let i = 0; i < n; i++) write(i);
+  const elapsed = now() - t0;
+  db.close();
+  return elapsed;
+}
 const children: ChildProcess[] = [];
 try {
   const { idToken, uid } = await signInDemoProvider(server.url, password);
   const collection = `users/${uid}/products`;
   const writer = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
   for (let i = 0; i < OFFERS; i++) await writer.set(`${collection}/o${i}`, offer(uid, `o${i}`));
+  console.log(`server RSS idle: ${rssMb().toFixed(0)} MB`);
+
+  const update = (i: number, title: string) => writer.update(`${collection}/o${i % OFFERS}`, { title });
+  // The disk is shared and its flush time drifts: the bare loop runs before and after.
+  // The offer as the server stores it: Firestore's typed JSON.
+  const fields = JSON.stringify(toFields(offer(uid, 'o0') as PlainDoc));
+  const bare1 = bareSqlite(PLAIN_WRITES, fields, 1);
+  const seqMs = await run(PLAIN_WRITES, 1, (i) => update(i, `seq-${i}`));
+  const parMs = await run(PLAIN_WRITES, CONCURRENCY, (i) => update(i, `par-${i}`));
+  const bare2 = bareSqlite(PLAIN_WRITES, fields, 2);
+  const bareMs = (bare1 + bare2) / 2;
+  console.log(`${PLAIN_WRITES} writes, no listeners:`);
+  console.log(
+    `  bare SQLite loop (WAL, synchronous=FULL):  ${rate(PLAIN_WRITES, bareMs)} (${rate(PLAIN_WRITES, bare1)} before, ${rate(PLAIN_WRITES, bare2)} after)`,
+  );
+  console.log(
+    `  HTTP, one at a time:                      ${rate(PLAIN_WRITES, seqMs)} (${(bareMs / seqMs).toFixed(2)} × bare)`,
+  );
+  console.log(
+    `  HTTP, ${CONCURRENCY} in flight:                       ${rate(PLAIN_WRITES, parMs)} (${(bareMs / parMs).toFixed(2)} × bare)`,
+  );
 
   // title → how many device processes reported it, and the latest instant among them
   const reports = new Map<string, { n: number; at: number; done: () => void }>();
@@ -95,21 +180,85 @@ try {
     `  write sent → last listener's snapshot:         median ${ms(percentile(fromSend, 50))}, p99 ${ms(percentile(fromSend, 99))}`,
   );
 
-  let next = 0;
-  const t0 = now();
+  const cpu0 = cpuMs();
+  const tpMs = await run(THROUGHPUT_WRITES, CONCURRENCY, (i) => update(i, `load-${i}`));
+  const cpuPerWrite = (cpuMs() - cpu0) / THROUGHPUT_WRITES;
+  console.log(
+    `throughput: ${THROUGHPUT_WRITES} acknowledged writes (${CONCURRENCY} concurrent callers) in ${(tpMs / 1000).toFixed(2)} s` +
+      ` = ${rate(THROUGHPUT_WRITES, tpMs)}, each delivered to all ${LISTENERS} listeners;` +
+      ` server CPU ${cpuPerWrite.toFixed(2)} ms per write`,
+  );
+
+  for (const child of children) child.kill();
+
+  // One account's listeners must cost another account's writes nothing.
+  let otherUid = '';
+  const otherEmail = 'bench-other@example.com';
+  const io = {
+    env: { ...process.env, TOLVANA_DATA_DIR: dataDir },
+    out: (t: string) => (otherUid = (JSON.parse(t) as { uid: string }).uid),
+    err: (t: string) => console.error(t),
+  };
+  await runMarketCli(
+    ['add-account', '--type', 'provider', '--email', otherEmail, '--password', password],
+    io,
+  );
+  const otherToken = (await signIn(server.url, otherEmail, password)).idToken;
+  const other = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => otherToken });
+  await other.set(`users/${otherUid}/products/x`, offer(otherUid, 'x'));
+  const otherWrites = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = now();
+      await other.update(`users/${otherUid}/products/x`, { title: `other-${i}` });
+      times.push(now() - t0);
+    }
+    return percentile(
+      times.sort((a, b) => a - b),
+      50,
+    );
+  };
+  const quiet = await otherWrites();
+  const sockets: WebSocket[] = [];
+  let accepted = 0;
+  let refused = 0;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < THROUGHPUT_WRITES) {
-        const w = next++;
-        await writer.update(`${collection}/o${w % OFFERS}`, { title: `load-${w}` });
+    Array.from({ length: HEAVY_CONNECTIONS }, async (_, c) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/__/documents/ws`);
+      sockets.push(ws);
+      await new Promise((resolve) => ws.once('open', resolve));
+      let answered = 0;
+      const all = new Promise<void>((resolve) =>
+        ws.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as { type: string };
+          if (frame.type === 'snapshot') accepted++;
+          if (frame.type === 'error') refused++;
+          if (++answered === HEAVY_LISTENERS) resolve();
+        }),
+      );
+      ws.send(JSON.stringify({ type: 'auth', token: idToken }));
+      for (let i = 0; i < HEAVY_LISTENERS; i++) {
+        const where = [{ field: 'product_id', value: { stringValue: `o${(c + i) % OFFERS}` } }];
+        ws.send(JSON.stringify({ type: 'listen', id: `p${i}`, collection: 'participations', where }));
       }
+      await all;
     }),
   );
-  const seconds = (now() - t0) / 1000;
+  const crowded = await otherWrites();
+  for (const ws of sockets) ws.close();
   console.log(
-    `throughput: ${THROUGHPUT_WRITES} acknowledged writes (${CONCURRENCY} concurrent callers) in ${seconds.toFixed(2)} s` +
-      ` = ${(THROUGHPUT_WRITES / seconds).toFixed(0)} writes/s, each delivered to all ${LISTENERS} listeners`,
+    `another provider's write, median: ${ms(quiet)} alone, ${ms(crowded)} while one account asks for ` +
+      `${HEAVY_CONNECTIONS} × ${HEAVY_LISTENERS} participation listeners (${accepted} accepted, ${refused} refused)`,
   );
+
+  // Memory over many writes (listeners gone): it must level off, not grow with the count.
+  let done = 0;
+  for (const target of RSS_WRITES) {
+    const from = done;
+    await run(target - from, CONCURRENCY, (i) => update(i, `rss-${from + i}`));
+    done = target;
+    console.log(`server RSS after ${target} writes: ${rssMb().toFixed(0)} MB`);
+  }
 } finally {
   for (const child of children) child.kill();
   await server.stop('SIGKILL');

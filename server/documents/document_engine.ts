@@ -28,8 +28,14 @@ export interface Write {
   fields: Fields;
 }
 
-/** Paths written by one commit, or 'all' after the store was emptied. */
-export type ChangeSet = ReadonlySet<string> | 'all';
+/** A written document: its fields and their stored JSON text. */
+export interface Change {
+  fields: Fields;
+  text: string;
+}
+
+/** The documents one commit wrote, by path, or 'all' after the store was emptied. */
+export type ChangeSet = ReadonlyMap<string, Change> | 'all';
 
 export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
@@ -58,6 +64,63 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
 
   const mayRead = (caller: Caller, path: string) => caller === TRUSTED || policy.canRead(caller, path);
 
+  /** Checks and stores one commit's writes inside the caller's transaction. */
+  function apply(caller: Caller, writes: Write[]): Map<string, Change> {
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
+    }
+    const written = new Map<string, Change>();
+    for (const w of writes) {
+      const before = written.get(w.path)?.fields ?? table.get(w.path);
+      if (w.op === 'update' && before === null) {
+        // Only someone who may see the document learns that it is missing.
+        if (!mayRead(caller, w.path)) throw denied();
+        throw new DocumentsError('not-found', `No document to update: ${w.path}`);
+      }
+      const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
+      if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
+      // Serialised once: the size check, the stored row and the listeners' frames share it.
+      const text = JSON.stringify(after);
+      if (text.length > MAX_DOC_BYTES) throw new DocumentsError('invalid-argument', 'document too large');
+      written.set(w.path, { fields: after, text });
+    }
+    for (const [path, { text }] of written)
+      table.put(path, parentOf(path), path.slice(path.lastIndexOf('/') + 1), text);
+    return written;
+  }
+
+  const group: {
+    caller: Caller;
+    writes: Write[];
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+
+  function commitGroup(): void {
+    const members = group.splice(0);
+    const written = new Map<string, Change>();
+    const failures = new Map<number, unknown>();
+    try {
+      table.transaction(() =>
+        members.forEach((m, i) => {
+          try {
+            // A nested transaction is a savepoint: a refused commit leaves the others in place.
+            for (const [path, change] of table.transaction(() => apply(m.caller, m.writes)))
+              written.set(path, change);
+          } catch (e) {
+            failures.set(i, e);
+          }
+        }),
+      );
+    } catch (e) {
+      // The transaction itself failed (a full disk): nothing of it landed.
+      for (const m of members) m.reject(e);
+      return;
+    }
+    members.forEach((m, i) => (failures.has(i) ? m.reject(failures.get(i)) : m.resolve()));
+    if (written.size > 0) notify(written);
+  }
+
   return {
     mayRead,
 
@@ -77,29 +140,28 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
 
     /** All writes in one transaction; any refusal leaves the store untouched. */
     commit(caller: Caller, writes: Write[]): void {
-      if (writes.length > MAX_BATCH_WRITES) {
-        throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
-      }
-      const written = new Map<string, Fields>();
-      table.transaction(() => {
-        for (const w of writes) {
-          const before = written.get(w.path) ?? table.get(w.path);
-          if (w.op === 'update' && before === null) {
-            // Only someone who may see the document learns that it is missing.
-            if (!mayRead(caller, w.path)) throw denied();
-            throw new DocumentsError('not-found', `No document to update: ${w.path}`);
-          }
-          const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
-          if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
-          if (JSON.stringify(after).length > MAX_DOC_BYTES) {
-            throw new DocumentsError('invalid-argument', 'document too large');
-          }
-          written.set(w.path, after);
-        }
-        for (const [path, fields] of written)
-          table.put(path, parentOf(path), path.slice(path.lastIndexOf('/') + 1), fields);
+      const written = table.transaction(() => apply(caller, writes));
+      if (written.size > 0) notify(written);
+    },
+
+    /**
+     * As commit, for callers that can wait: the commits that arrive in one event-loop turn share
+     * one SQLite transaction, so one flush to disk acknowledges them all. Each still succeeds or
+     * fails on its own (a savepoint each), and each promise settles only once the transaction
+     * is on disk.
+     */
+    groupCommit(caller: Caller, writes: Write[]): Promise<void> {
+      return new Promise((resolve, reject) => {
+        if (group.length === 0) setImmediate(commitGroup);
+        group.push({ caller, writes, resolve, reject });
       });
-      if (written.size > 0) notify(new Set(written.keys()));
+    },
+
+    /** As add, through groupCommit. */
+    async groupAdd(caller: Caller, collection: string, fields: Fields): Promise<string> {
+      const id = randomDocId();
+      await this.groupCommit(caller, [{ op: 'set', path: `${collection}/${id}`, fields }]);
+      return id;
     },
 
     /** Adds a document under a generated id and returns the id. */

@@ -48,8 +48,9 @@ export function createDocumentTable(db: Sqlite) {
       }
       return out;
     },
-    put(path: string, parent: string, id: string, fields: Fields): void {
-      putStmt.run(path, parent, id, JSON.stringify(fields));
+    /** Stores a document's fields, given as their JSON text. */
+    put(path: string, parent: string, id: string, fieldsText: string): void {
+      putStmt.run(path, parent, id, fieldsText);
     },
     clear(): void {
       clearStmt.run();

@@ -39,34 +39,41 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   return asObject(parsed);
 }
 
-type Handler = (engine: DocumentEngine, user: AuthUser | null, body: Record<string, unknown>) => unknown;
+/** Writes settle once they are on disk (grouped with the other writes of the same turn). */
+type Handler = (
+  engine: DocumentEngine,
+  user: AuthUser | null,
+  body: Record<string, unknown>,
+) => unknown | Promise<unknown>;
 
 const handlers: Record<string, Handler> = {
   get(engine, user, body) {
     const fields = engine.read(user, parseDocPath(body.path).path);
     return fields ? { exists: true, fields } : { exists: false };
   },
-  set(engine, user, body) {
-    engine.commit(user, [
+  async set(engine, user, body) {
+    await engine.groupCommit(user, [
       { op: 'set', path: parseDocPath(body.path).path, fields: parseFields(body.fields) },
     ]);
     return {};
   },
-  update(engine, user, body) {
-    engine.commit(user, [
+  async update(engine, user, body) {
+    await engine.groupCommit(user, [
       { op: 'update', path: parseDocPath(body.path).path, fields: parseFields(body.fields) },
     ]);
     return {};
   },
-  add(engine, user, body) {
-    return { id: engine.add(user, parseCollectionPath(body.collection), parseFields(body.fields)) };
+  async add(engine, user, body) {
+    return {
+      id: await engine.groupAdd(user, parseCollectionPath(body.collection), parseFields(body.fields)),
+    };
   },
   query(engine, user, body) {
     const docs = engine.query(user, parseCollectionPath(body.collection), parseFilters(body.where));
     return { docs: docs.map((d) => ({ id: d.id, fields: d.fields })) };
   },
-  commit(engine, user, body) {
-    engine.commit(user, parseWrites(body.writes));
+  async commit(engine, user, body) {
+    await engine.groupCommit(user, parseWrites(body.writes));
     return {};
   },
 };
@@ -111,7 +118,7 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
       const user = callerOf(identity, req);
       if (!user) throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
       const body = await readJsonObject(req);
-      sendJson(res, 200, handlers[op](engine, user, body));
+      sendJson(res, 200, await handlers[op](engine, user, body));
     } catch (e) {
       if (e instanceof HttpError && e.status === 503) {
         sendJson(res, 503, { error: { code: 'unavailable', message: 'server busy, try again' } }, e.headers);

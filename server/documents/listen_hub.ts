@@ -3,9 +3,16 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AuthUser, IdentityService } from '../contracts.ts';
 import type { EqualityFilter } from './access_policy.ts';
-import { DocumentsError, TRUSTED, type ChangeSet, type DocumentEngine } from './document_engine.ts';
+import {
+  DocumentsError,
+  TRUSTED,
+  type Change,
+  type ChangeSet,
+  type DocumentEngine,
+} from './document_engine.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
+import { valueEquals } from './typed_value.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters } from './requests.ts';
 
 export const DOCUMENTS_WS_PATH = '/__/documents/ws';
@@ -30,22 +37,30 @@ export const DOCUMENTS_WS_PATH = '/__/documents/ws';
 type Target =
   { kind: 'doc'; path: string } | { kind: 'query'; collection: string; filters: EqualityFilter[] };
 
-interface Listener {
-  id: string;
-  target: Target;
+/**
+ * One target and everyone listening to it. It keeps the target's current result, brought up to
+ * date from each commit's own documents, so a commit costs work only for the watches it can
+ * touch and never re-reads a collection.
+ */
+interface Watch {
   key: string;
-  /** The last document sent, to skip commits that did not change it. */
-  lastBody: string | null;
-  /** The last query result sent, to send only what changed. */
-  lastDocs: DocTexts | null;
+  target: Target;
+  listeners: Set<Listener>;
+  /** A document watch: the body of its last frame. */
+  body: string | null;
+  /** A query watch: document id → fields as JSON text. */
+  docs: Map<string, string> | null;
 }
 
-/** A query result: document id → its fields as JSON text, in ascending id order. */
-type DocTexts = Map<string, string>;
-
-type Result =
-  | { kind: 'doc'; body: string }
-  | { kind: 'query'; docs: DocTexts; bodies: Map<DocTexts | null, string | null> };
+interface Listener {
+  id: string;
+  client: Client;
+  watch: Watch;
+  /** `{"id":…,` : what every frame of this listener starts with. */
+  prefix: string;
+  /** It missed frames while its client was held: it gets its whole result next. */
+  stale: boolean;
+}
 
 interface Client {
   ws: WebSocket;
@@ -60,6 +75,8 @@ interface Client {
 }
 
 const MAX_LISTENERS_PER_CLIENT = 1000;
+/** One account's listeners over all its connections, so no account can make every commit slow. */
+const MAX_LISTENERS_PER_ACCOUNT = 2000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 /** A client that lets this much pile up unread is cut off rather than eating the server's memory. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -71,11 +88,18 @@ function keyOf(target: Target): string {
     : `q:${target.collection}:${JSON.stringify(target.filters)}`;
 }
 
+const docBody = (fieldsText: string | null) =>
+  fieldsText === null ? '"exists":false' : `"exists":true,"fields":${fieldsText}`;
+const docItem = (id: string, fieldsText: string) => `{"id":${JSON.stringify(id)},"fields":${fieldsText}}`;
+
 export function createListenHub(engine: DocumentEngine, identity: IdentityService) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<Client>();
+  const watches = new Map<string, Watch>();
+  /** Query watches by the collection they read. */
+  const queriesOf = new Map<string, Set<Watch>>();
 
-  function send(client: Client, frame: string): void {
+  function send(client: Client, frame: string | Buffer): void {
     if (client.ws.readyState !== client.ws.OPEN) return;
     if (client.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       client.ws.terminate();
@@ -99,52 +123,58 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       : engine.mayQuery(client.user, target.collection, target.filters);
   }
 
-  /**
-   * A target's current result, shared by every listener on it during one pass. Read as
-   * trusted: each listener's access was checked just before.
-   */
-  function evaluate(target: Target): Result {
+  /** Reads a target's result from the store, as trusted: each listener's access is checked on its own. */
+  function load(watch: Watch): void {
+    const { target } = watch;
     if (target.kind === 'doc') {
       const fields = engine.read(TRUSTED, target.path);
-      return {
-        kind: 'doc',
-        body: fields ? `"exists":true,"fields":${JSON.stringify(fields)}` : '"exists":false',
-      };
+      watch.body = docBody(fields ? JSON.stringify(fields) : null);
+      return;
     }
-    const docs = new Map<string, string>();
+    watch.docs = new Map();
     for (const d of engine.query(TRUSTED, target.collection, target.filters))
-      docs.set(d.id, JSON.stringify(d.fields));
-    return { kind: 'query', docs, bodies: new Map() };
+      watch.docs.set(d.id, JSON.stringify(d.fields));
   }
 
-  /** The whole result for a new listener, else only what changed since its last frame. */
-  function queryBody(prev: DocTexts | null, docs: DocTexts): string | null {
-    const item = (id: string, fields: string) => `{"id":${JSON.stringify(id)},"fields":${fields}}`;
-    if (prev === null)
-      return `"type":"snapshot","docs":[${[...docs].map(([id, f]) => item(id, f)).join(',')}]`;
-    const upserts: string[] = [];
-    for (const [id, f] of docs) if (prev.get(id) !== f) upserts.push(item(id, f));
-    const removed = [...prev.keys()].filter((id) => !docs.has(id));
-    if (upserts.length === 0 && removed.length === 0) return null;
-    return `"type":"changes","upserts":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}`;
-  }
-
-  function deliver(client: Client, listener: Listener, result: Result): void {
-    let body: string | null;
-    if (result.kind === 'doc') {
-      body = result.body === listener.lastBody ? null : `"type":"snapshot",${result.body}`;
-      listener.lastBody = result.body;
-    } else {
-      // Listeners that saw the same previous result share one computed frame body.
-      const prev = listener.lastDocs;
-      body = result.bodies.get(prev) ?? null;
-      if (!result.bodies.has(prev)) {
-        body = queryBody(prev, result.docs);
-        result.bodies.set(prev, body);
+  function watchFor(target: Target): Watch {
+    const key = keyOf(target);
+    let watch = watches.get(key);
+    if (!watch) {
+      watch = { key, target, listeners: new Set(), body: null, docs: null };
+      load(watch);
+      watches.set(key, watch);
+      if (target.kind === 'query') {
+        let set = queriesOf.get(target.collection);
+        if (!set) queriesOf.set(target.collection, (set = new Set()));
+        set.add(watch);
       }
-      listener.lastDocs = result.docs;
     }
-    if (body !== null) send(client, `{"id":${JSON.stringify(listener.id)},${body}}`);
+    return watch;
+  }
+
+  function removeListener(listener: Listener): void {
+    listener.client.listeners.delete(listener.id);
+    const { watch } = listener;
+    watch.listeners.delete(listener);
+    if (watch.listeners.size > 0) return;
+    watches.delete(watch.key);
+    if (watch.target.kind === 'query') {
+      const set = queriesOf.get(watch.target.collection)!;
+      set.delete(watch);
+      if (set.size === 0) queriesOf.delete(watch.target.collection);
+    }
+  }
+
+  /** The listener's whole current result. */
+  function sendWhole(listener: Listener): void {
+    const { watch } = listener;
+    listener.stale = false;
+    if (watch.docs === null)
+      return send(listener.client, `${listener.prefix}"type":"snapshot",${watch.body}}`);
+    // Ascending ids in UTF-8 byte order, as the store sorts them.
+    const ids = [...watch.docs.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
+    send(listener.client, `${listener.prefix}"type":"snapshot","docs":[${items}]}`);
   }
 
   /** Holds a client whose token ran out and asks it, once, for a fresh one. */
@@ -156,12 +186,120 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     return client.held;
   }
 
+  /** Ends a listener its caller may no longer see; true when it ended. */
+  function refuseIfDenied(listener: Listener): boolean {
+    if (allowed(listener.client, listener.watch.target)) return false;
+    removeListener(listener);
+    sendErrorFrame(listener.client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+    return true;
+  }
+
   /** Re-checks every listener of a client against its current caller; refused ones end. */
   function recheck(client: Client): void {
-    for (const listener of client.listeners.values()) {
-      if (!allowed(client, listener.target)) {
-        client.listeners.delete(listener.id);
-        sendErrorFrame(client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+    for (const listener of [...client.listeners.values()]) refuseIfDenied(listener);
+  }
+
+  function listenersOf(uid: string): number {
+    let n = 0;
+    for (const c of clients) if (c.user?.uid === uid) n += c.listeners.size;
+    return n;
+  }
+
+  // --- delivering commits ------------------------------------------------------------------
+
+  /**
+   * Commits not yet delivered. The commits of one task go out together, right after it: the HTTP
+   * writes of one event-loop turn are one group commit, so one frame per listener carries them.
+   */
+  let pending: Map<string, Change> | 'all' | null = null;
+
+  function onChanges(changes: ChangeSet): void {
+    if (pending === null) queueMicrotask(flush);
+    if (changes === 'all' || pending === 'all') pending = 'all';
+    else {
+      pending ??= new Map();
+      for (const [path, change] of changes) pending.set(path, change);
+    }
+  }
+
+  /**
+   * Brings a watch up to date and gives the frame body its listeners are sent after their
+   * prefix, or null when the commits did not change its result.
+   */
+  function changedBody(watch: Watch, changes: ReadonlyMap<string, Change> | 'all'): string | null {
+    const { target } = watch;
+    if (target.kind === 'doc') {
+      const before = watch.body;
+      if (changes === 'all') load(watch);
+      else watch.body = docBody(changes.get(target.path)?.text ?? null);
+      return watch.body === before ? null : `"type":"snapshot",${watch.body}}`;
+    }
+    const upserts: string[] = [];
+    const removed: string[] = [];
+    const { collection, filters } = target;
+    if (changes === 'all') {
+      const before = watch.docs!;
+      load(watch);
+      for (const [id, text] of watch.docs!) if (before.get(id) !== text) upserts.push(docItem(id, text));
+      for (const id of before.keys()) if (!watch.docs!.has(id)) removed.push(id);
+    } else {
+      const docs = watch.docs!;
+      for (const [path, { fields, text }] of changes) {
+        if (parentOf(path) !== collection) continue;
+        const id = path.slice(collection.length + 1);
+        const matches = filters.every((f) => valueEquals(fields[f.field], f.value));
+        const before = docs.get(id);
+        if (matches && before !== text) {
+          docs.set(id, text);
+          upserts.push(docItem(id, text));
+        } else if (!matches && before !== undefined) {
+          docs.delete(id);
+          removed.push(id);
+        }
+      }
+    }
+    if (upserts.length === 0 && removed.length === 0) return null;
+    return `"type":"changes","upserts":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`;
+  }
+
+  function flush(): void {
+    const batch = pending;
+    pending = null;
+    if (batch === null) return;
+    let touched: Iterable<Watch>;
+    let changes: ReadonlyMap<string, Change> | 'all';
+    if (batch === 'all') {
+      // A reset takes documents away, and with them access that hung on them.
+      for (const client of clients) if (!client.held) recheck(client);
+      touched = [...watches.values()];
+      changes = 'all';
+    } else {
+      changes = batch;
+      const set = new Set<Watch>();
+      for (const path of batch.keys()) {
+        const doc = watches.get(`d:${path}`);
+        if (doc) set.add(doc);
+        for (const w of queriesOf.get(parentOf(path)) ?? []) set.add(w);
+      }
+      touched = set;
+    }
+    for (const watch of touched) {
+      const body = changedBody(watch, changes);
+      if (body === null) continue;
+      // Listeners that share an id (every device numbers its own) share one encoded frame.
+      const frames = new Map<string, Buffer>();
+      for (const listener of [...watch.listeners]) {
+        const { client } = listener;
+        if (holdIfExpired(client)) {
+          listener.stale = true;
+          continue;
+        }
+        // Read access hangs on other documents only through their existence (a participation
+        // count needs its offer), which only a reset takes away; checked again here all the same.
+        if (refuseIfDenied(listener)) continue;
+        let frame = frames.get(listener.prefix);
+        if (!frame) frames.set(listener.prefix, (frame = Buffer.from(listener.prefix + body)));
+        send(client, frame);
       }
     }
   }
@@ -195,32 +333,44 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           if (frame.token !== null && !client.user) {
             sendErrorFrame(client, undefined, 'unauthenticated', 'invalid or expired ID token');
           }
-          const wasHeld = client.held;
           client.held = false;
           recheck(client);
           // What changed while the client was held reaches it now.
-          if (wasHeld) for (const l of client.listeners.values()) deliver(client, l, evaluate(l.target));
+          for (const l of client.listeners.values()) if (l.stale) sendWhole(l);
           return;
         }
         case 'listen': {
           if (id === undefined) throw new DocumentsError('invalid-argument', 'listen needs an id');
           if (client.listeners.has(id)) throw new DocumentsError('invalid-argument', 'listener id in use');
-          if (client.listeners.size >= MAX_LISTENERS_PER_CLIENT) {
+          if (
+            client.listeners.size >= MAX_LISTENERS_PER_CLIENT ||
+            (client.user !== null && listenersOf(client.user.uid) >= MAX_LISTENERS_PER_ACCOUNT)
+          ) {
             throw new DocumentsError('invalid-argument', 'too many listeners');
           }
           const target = parseTarget(frame);
-          const listener: Listener = { id, target, key: keyOf(target), lastBody: null, lastDocs: null };
+          const held = holdIfExpired(client);
           // Checked and answered once the client has re-authenticated.
-          if (holdIfExpired(client)) return void client.listeners.set(id, listener);
-          if (!allowed(client, target))
+          if (!held && !allowed(client, target))
             throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+          const watch = watchFor(target);
+          const listener: Listener = {
+            id,
+            client,
+            watch,
+            prefix: `{"id":${JSON.stringify(id)},`,
+            stale: held,
+          };
+          watch.listeners.add(listener);
           client.listeners.set(id, listener);
-          deliver(client, listener, evaluate(target));
+          if (!held) sendWhole(listener);
           return;
         }
-        case 'unlisten':
-          if (id !== undefined) client.listeners.delete(id);
+        case 'unlisten': {
+          const listener = id === undefined ? undefined : client.listeners.get(id);
+          if (listener) removeListener(listener);
           return;
+        }
         case 'ping':
           send(client, '{"type":"pong"}');
           return;
@@ -233,28 +383,6 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     }
   }
 
-  function onChanges(changes: ChangeSet): void {
-    const parents = changes === 'all' ? null : new Set([...changes].map(parentOf));
-    const touches = (t: Target) =>
-      parents === null ||
-      (t.kind === 'doc' ? (changes as ReadonlySet<string>).has(t.path) : parents.has(t.collection));
-    const results = new Map<string, Result>();
-    for (const client of clients) {
-      if (holdIfExpired(client)) continue;
-      // Access may hang on other documents (a participation count needs its offer), so check all.
-      recheck(client);
-      for (const listener of client.listeners.values()) {
-        if (!touches(listener.target)) continue;
-        let result = results.get(listener.key);
-        if (result === undefined) {
-          result = evaluate(listener.target);
-          results.set(listener.key, result);
-        }
-        deliver(client, listener, result);
-      }
-    }
-  }
-
   const stopObserving = engine.observe(onChanges);
 
   wss.on('connection', (ws: WebSocket) => {
@@ -263,7 +391,10 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     ws.on('message', (data, isBinary) => onFrame(client, data, isBinary));
     ws.on('pong', () => (client.alive = true));
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => clients.delete(client));
+    ws.on('close', () => {
+      clients.delete(client);
+      for (const listener of [...client.listeners.values()]) removeListener(listener);
+    });
   });
 
   const heartbeat = setInterval(() => {

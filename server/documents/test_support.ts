@@ -108,18 +108,22 @@ export async function startRealBackend(options: { dataDir?: string; password: st
   });
 }
 
-/** The demo provider of a real backend process, signed in through the Identity Toolkit call. */
-export async function signInDemoProvider(
+/** An account of a real backend process, signed in through the Identity Toolkit call. */
+export async function signIn(
   url: string,
+  email: string,
   password: string,
 ): Promise<{ idToken: string; uid: string }> {
   const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo-provider@example.com', password, returnSecureToken: true }),
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   const body = (await res.json()) as { idToken?: string; localId?: string };
-  if (!res.ok || !body.idToken || !body.localId)
-    throw new Error(`demo provider sign-in failed (HTTP ${res.status})`);
+  if (!res.ok || !body.idToken || !body.localId) throw new Error(`sign-in failed (HTTP ${res.status})`);
   return { idToken: body.idToken, uid: body.localId };
 }
+
+/** The demo provider of a real backend process. */
+export const signInDemoProvider = (url: string, password: string) =>
+  signIn(url, 'demo-provider@example.com', password);

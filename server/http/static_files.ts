@@ -63,19 +63,62 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   const ext = path.extname(file);
   const headers: Record<string, string | number> = {
     'content-type': types[ext] ?? 'application/octet-stream',
-    'content-length': stat.size,
-    'cache-control':
-      file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
+    'cache-control': cacheControl(file),
     'x-content-type-options': 'nosniff',
   };
+  // The build leaves brotli and gzip copies beside the files that compress.
+  const copy = compressedCopy(file, req.headers['accept-encoding']);
+  if (copy) {
+    headers['content-encoding'] = copy.encoding;
+    file = copy.file;
+    stat = copy.stat;
+  }
+  if (copy || fs.existsSync(file + '.gz')) headers.vary = 'accept-encoding';
+  headers['content-length'] = stat.size;
+  headers.etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${copy ? `-${copy.encoding}` : ''}"`;
+  if (req.headers['if-none-match'] === headers.etag) {
+    delete headers['content-length'];
+    res.writeHead(304, headers).end();
+    return;
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
   fs.createReadStream(file).pipe(res);
+}
+
+/** Hashed build files never change under their name; everything else is checked every time. */
+function cacheControl(file: string): string {
+  return file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+const encodings = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The smallest copy the client accepts (an encoding listed without q=0). */
+function compressedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { encoding: string; file: string; stat: fs.Stats } | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m);
+    if (!q || Number(q[1]) > 0) accepted.add(name.trim());
+  }
+  for (const { encoding, suffix } of encodings) {
+    if (!accepted.has(encoding) && !accepted.has('*')) continue;
+    const stat = statOrNull(file + suffix);
+    if (stat?.isFile()) return { encoding, file: file + suffix, stat };
+  }
+  return null;
 }
 
 function statOrNull(file: string): fs.Stats | null {

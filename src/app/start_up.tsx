@@ -10,8 +10,8 @@ import { StartupError } from './startup_error';
 
 /** The start-up steps, each finished before the next begins. */
 export const startUpSteps: readonly (() => Promise<void>)[] = [
-  openPreferences,
-  initBackend,
+  // The preferences code and the backend's options load side by side; neither needs the other.
+  async () => void (await Promise.all([openPreferences(), initBackend()])),
   setupLocalNotifications,
   listenToBackButton,
 ];

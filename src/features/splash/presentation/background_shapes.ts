@@ -75,33 +75,20 @@ export function shape2Translation(
 /** The part of the 2D canvas API the painter uses. */
 export type PathCanvas = Pick<
   CanvasRenderingContext2D,
-  | 'beginPath'
-  | 'moveTo'
-  | 'bezierCurveTo'
-  | 'closePath'
-  | 'fill'
-  | 'translate'
-  | 'save'
-  | 'restore'
-  | 'clearRect'
+  'beginPath' | 'moveTo' | 'bezierCurveTo' | 'closePath' | 'fill' | 'translate' | 'scale' | 'save' | 'restore'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle']; filter: string };
 
-export function drawShape1(ctx: PathCanvas, animationValue1: number): void {
-  const x = shape1X(animationValue1);
+/** Shape 1 in its own frame: x values are offsets from 0, where the motion puts X. */
+export function drawShape1(ctx: PathCanvas): void {
   ctx.beginPath();
-  ctx.moveTo(x, shape1StartY);
-  for (const [c1x, c1y, c2x, c2y, ex, ey] of shape1Segments) {
-    ctx.bezierCurveTo(x + c1x, c1y, x + c2x, c2y, x + ex, ey);
-  }
+  ctx.moveTo(0, shape1StartY);
+  for (const [c1x, c1y, c2x, c2y, ex, ey] of shape1Segments) ctx.bezierCurveTo(c1x, c1y, c2x, c2y, ex, ey);
   ctx.closePath();
   ctx.fill();
 }
 
-export function drawShape2(ctx: PathCanvas, size: Size, values: AnimationValues): void {
-  // A 2D context places path points with the transform current when they are added, so the
-  // translation comes before the path is built.
-  const [dx, dy] = shape2Translation(size, values);
-  ctx.translate(dx, dy);
+/** Shape 2 untranslated; the motion moves it. */
+export function drawShape2(ctx: PathCanvas): void {
   ctx.beginPath();
   ctx.moveTo(shape2Start[0], shape2Start[1]);
   for (const [c1x, c1y, c2x, c2y, ex, ey] of shape2Segments) ctx.bezierCurveTo(c1x, c1y, c2x, c2y, ex, ey);
@@ -109,14 +96,75 @@ export function drawShape2(ctx: PathCanvas, size: Size, values: AnimationValues)
   ctx.fill();
 }
 
-/** Paints both shapes over a clear canvas of the given size. */
-export function paintBackgroundShapes(ctx: PathCanvas, size: Size, values: AnimationValues): void {
-  ctx.clearRect(0, 0, size.width, size.height);
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Beyond three sigma a Gaussian blur adds under 0.2 % of the colour: nothing to see. */
+const blurReach = 3 * shapeBlurSigma;
+
+/** A cubic path lies inside the hull of its points; the blur spreads it by blurReach. */
+function layerRect(start: readonly [number, number], segments: readonly Segment[]): Rect {
+  const xs = [start[0], ...segments.flatMap((s) => [s[0], s[2], s[4]])];
+  const ys = [start[1], ...segments.flatMap((s) => [s[1], s[3], s[5]])];
+  const x = Math.floor(Math.min(...xs) - blurReach);
+  const y = Math.floor(Math.min(...ys) - blurReach);
+  return {
+    x,
+    y,
+    width: Math.ceil(Math.max(...xs) + blurReach) - x,
+    height: Math.ceil(Math.max(...ys) + blurReach) - y,
+  };
+}
+
+/**
+ * Each cloud is painted and blurred once into its own layer, in the shape's own frame; the
+ * animation only moves the layers, which the compositor does without repainting. A blur only
+ * moves with its shape, so a moved layer looks as the shape painted at the new place.
+ */
+export const shapeLayers = [
+  { rect: layerRect([0, shape1StartY], shape1Segments), draw: drawShape1 },
+  { rect: layerRect(shape2Start, shape2Segments), draw: drawShape2 },
+] as const;
+
+/** The blur leaves no detail finer than tens of pixels, so an eighth of the resolution is plenty. */
+export const layerScale = 0.125;
+
+/** Paints one blurred cloud into a canvas of rect × scale pixels. */
+export function paintLayer(ctx: PathCanvas, layer: (typeof shapeLayers)[number], scale = layerScale): void {
   ctx.save();
+  ctx.scale(scale, scale);
+  ctx.translate(-layer.rect.x, -layer.rect.y);
   ctx.fillStyle = shapeColor;
-  // CSS blur takes the standard deviation, the same sigma the shapes are specified with.
-  ctx.filter = `blur(${shapeBlurSigma}px)`;
-  drawShape1(ctx, values.animationValue1);
-  drawShape2(ctx, size, values);
+  // The filter works in canvas pixels, unaffected by the scale; CSS blur takes the sigma.
+  ctx.filter = `blur(${shapeBlurSigma * scale}px)`;
+  layer.draw(ctx);
   ctx.restore();
+}
+
+/** How far each layer's frame is moved at the given animation values. */
+export function layerOffsets(size: Size, values: AnimationValues): [[number, number], [number, number]] {
+  return [[shape1X(values.animationValue1), 0], shape2Translation(size, values)];
+}
+
+/**
+ * Both tweens are linear with one bend, at controller value 0.5, so keyframes at these values
+ * with linear easing between them give the motion exactly.
+ */
+export const motionKeyValues = [0, 0.5, 1] as const;
+
+export type MotionKeyframe = { offset: number; transform: string };
+
+/** Keyframes of each layer's move over the whole animation, for the compositor to play. */
+export function motionKeyframes(size: Size): [MotionKeyframe[], MotionKeyframe[]] {
+  const frames: [MotionKeyframe[], MotionKeyframe[]] = [[], []];
+  for (const t of motionKeyValues) {
+    layerOffsets(size, animationValues(t)).forEach(([dx, dy], i) =>
+      frames[i].push({ offset: t, transform: `translate(${dx}px, ${dy}px)` }),
+    );
+  }
+  return frames;
 }

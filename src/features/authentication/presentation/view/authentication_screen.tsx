@@ -31,7 +31,13 @@ export function AuthenticationScreen() {
   const body = (
     <div className={showIntro ? 'tv-auth-body tv-auth-body--intro' : 'tv-auth-body'}>
       <div className="tv-auth-column">
-        <img className="tv-auth-logo" src={assetUrl('assets/images/LaunchImage.png')} alt="تولفانا" />
+        <img
+          className="tv-auth-logo"
+          src={assetUrl('assets/images/LaunchImage.png')}
+          alt="تولفانا"
+          width={512}
+          height={512}
+        />
         {!showIntro && (
           <div className="tv-auth-action" style={{ marginTop: 0.28 * h }}>
             <CustomElevatedButton
