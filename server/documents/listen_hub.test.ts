@@ -14,7 +14,10 @@ type Frame = Record<string, unknown>;
 async function device(uid: string): Promise<{ ws: WebSocket; frames: Frame[] }> {
   const ws = new WebSocket(server.url.replace('http', 'ws') + DOCUMENTS_WS_PATH);
   const frames: Frame[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));
+  // Browsers parse text frames only (a binary one arrives as a Blob): a binary frame is a fault.
+  ws.on('message', (data, isBinary) =>
+    frames.push(isBinary ? { binary: true } : (JSON.parse(String(data)) as Frame)),
+  );
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   ws.send(JSON.stringify({ type: 'auth', token: tokenFor(uid) }));
   return { ws, frames };

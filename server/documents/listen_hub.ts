@@ -105,7 +105,9 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
       client.ws.terminate();
       return;
     }
-    client.ws.send(frame);
+    // A shared frame is encoded once as a Buffer; it must still go out as a text frame, which is
+    // what browsers hand to JSON.parse (a binary frame arrives there as a Blob).
+    client.ws.send(frame, { binary: false });
   }
 
   function sendErrorFrame(client: Client, id: string | undefined, code: string, message: string): void {
