@@ -6,7 +6,7 @@ import { showCustomAlertDialog } from '../features/widgets/app_dialog';
 import { appBottomSheet } from '../features/widgets/app_bottom_sheet';
 import { MyApp } from './my_app';
 
-vi.mock('./routes', () => ({ registerRoutes: () => {} }));
+vi.mock('./routes', () => ({ registerRoutes: () => {}, prefetchSignedInPages: () => () => {} }));
 
 describe('MyApp overlays', () => {
   beforeAll(() => openPreferences());

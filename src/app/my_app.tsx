@@ -7,7 +7,7 @@ import { MessageBarHost } from '../core/components/message_bar';
 import { OverlayHost, useHasOverlay } from '../core/components/overlays';
 import { RouteGenerator } from '../core/utils/route_manager';
 import { initPushMessaging } from './push_messaging';
-import { registerRoutes } from './routes';
+import { prefetchSignedInPages, registerRoutes } from './routes';
 import './app.css';
 
 /** The Arabic right-to-left document with the app's title and theme. */
@@ -37,6 +37,7 @@ export function MyApp({ navigator = rootNavigator }: { navigator?: Navigator }) 
   // Push wiring runs beside the first screen; nothing waits for it.
   useEffect(() => {
     void initPushMessaging();
+    return prefetchSignedInPages();
   }, []);
   const hasOverlay = useHasOverlay();
   return (

@@ -13,6 +13,7 @@ vi.mock('./routes', () => ({
     for (const name of ['splash1', 'auth', 'main'] as const)
       RouteGenerator.register(name, () => <h1>{`page ${name}`}</h1>);
   },
+  prefetchSignedInPages: () => () => {},
 }));
 
 describe('startApp', () => {
