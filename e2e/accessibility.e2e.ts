@@ -55,7 +55,7 @@ describe('accessibility', () => {
 describe('accessibility of the signed-in screens', () => {
   const seeded = useSeededSession();
 
-  it('has no serious findings on the five tabs, the offer details, the order flow and the pickers', async () => {
+  it('has no serious findings on the five tabs, the offer pages, the order flow, the pickers and dialogs', async () => {
     const { page } = await seeded.signIn();
     const findings: Record<string, string[]> = {};
     const scan = async (name: string) => {
@@ -66,8 +66,9 @@ describe('accessibility of the signed-in screens', () => {
     await page.getByRole('article').first().waitFor();
     await scan('offers');
     await tab('كيف يعمل').click();
-    await page.getByRole('button', { expanded: false }).first().waitFor();
-    await scan('how it works');
+    await page.getByRole('button', { expanded: false }).first().click();
+    await page.getByRole('button', { expanded: true }).first().waitFor();
+    await scan('how it works, a question open');
     await tab('إنشاء عرض').click();
     await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
     await scan('offer editor');
@@ -82,6 +83,12 @@ describe('accessibility of the signed-in screens', () => {
     await tab('الحساب').click();
     await page.getByRole('button', { name: 'حفظ' }).waitFor();
     await scan('account');
+    await page.getByRole('button', { name: 'حذف الحساب' }).click();
+    const confirm = page.getByRole('dialog', { name: 'تأكيد حذف الحساب' });
+    await confirm.waitFor();
+    await scan('deletion dialog');
+    await confirm.getByRole('button', { name: 'إلغاء' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await tab('العروض').click();
     const started = page
@@ -98,6 +105,9 @@ describe('accessibility of the signed-in screens', () => {
     await started.getByRole('heading').click();
     await page.getByRole('button', { name: 'تعديل العرض' }).waitFor();
     await scan('offer details');
+    await page.getByRole('button', { name: 'تعديل العرض' }).click();
+    await page.getByRole('heading', { level: 1, name: 'تعديل العرض' }).waitFor();
+    await scan('editing page');
 
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
   });
