@@ -48,8 +48,7 @@ function renderShell({ biometrics = true, checks = [] as boolean[] } = {}) {
   const authenticateUser = vi.fn(async () => checks.shift() ?? false);
   const deps: HomeMainDeps = {
     authenticationHelper: () => ({
-      getAvailableBiometrics: async () => undefined,
-      isBiometricSupportedCheck: async () => biometrics,
+      checkBiometricSupport: async () => biometrics,
       authenticateUser,
     }),
     notificationCubit: () => notifications,

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { TopBar } from '../../../../core/components/top_bar';
 import { NavigatorView } from '../../../../core/navigation/navigator_view';
-import { log } from '../../../../core/platform/log';
 import { prefs } from '../../../../core/platform/preferences';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
@@ -20,10 +19,7 @@ import { HomeView } from './home_screen';
 import { ACCOUNT_TAB, getTitle, HOME_TABS, INBOX_TAB } from './home_tabs';
 import './home_main.css';
 
-type BiometricHelper = Pick<
-  AuthenticationHelper,
-  'getAvailableBiometrics' | 'isBiometricSupportedCheck' | 'authenticateUser'
->;
+type BiometricHelper = Pick<AuthenticationHelper, 'checkBiometricSupport' | 'authenticateUser'>;
 
 /** What the shell starts with; tests replace the parts that reach the device or the backend. */
 export interface HomeMainDeps {
@@ -85,9 +81,7 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
     let alive = true;
     let frame = 0;
     const authenticateAndProceed = async () => {
-      void authenticationHelper.getAvailableBiometrics();
-      const supported = await authenticationHelper.isBiometricSupportedCheck();
-      log(String(supported), 'isBiometricSupported');
+      const supported = await authenticationHelper.checkBiometricSupport();
       if (!alive) return;
       setBiometricSupported(supported);
       if (prefs.getBool('enableFaceId') === true || !supported) return;
@@ -95,11 +89,8 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
         if (alive) showFingerprintDialog(authenticationHelper);
       });
     };
-    const init = async () => {
-      await deps.saveDeviceToken();
-    };
     void authenticateAndProceed();
-    void init();
+    void deps.saveDeviceToken();
     return () => {
       alive = false;
       cancelAnimationFrame(frame);
