@@ -12,6 +12,7 @@ import { accountPorts } from '../controller/account_ports';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import { signOut } from '../controller/sign_out';
 import { NetworkPicture } from './network_picture';
+import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 
 const emptyMessage = 'الحقل فارغ';
@@ -255,7 +256,7 @@ export function AccountScreen() {
   const cubit = useOwnedCubit(() => new AccountScreenCubit());
   return (
     <AccountScreenCubit.Provider cubit={cubit}>
-      <section className="tv-account-screen">
+      <section className="tv-tab-screen">
         <AccountBody />
       </section>
     </AccountScreenCubit.Provider>

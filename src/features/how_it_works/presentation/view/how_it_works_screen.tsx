@@ -8,6 +8,7 @@ import { howItWorksContentFromMap, type HowItWorksContent } from '../../model/fa
 import { HowItWorksScreenCubit } from '../controller/how_it_works_screen_cubit';
 import { FaqSection } from '../component/faq_section_widget';
 import { VideoBoxWidget } from '../component/video_box_widget';
+import '../../../../core/styles/tab_screen.css';
 import './how_it_works_screen.css';
 
 type Page =
@@ -91,7 +92,7 @@ export function HowItWorksScreen() {
   const cubit = useOwnedCubit(() => new HowItWorksScreenCubit());
   return (
     <HowItWorksScreenCubit.Provider cubit={cubit}>
-      <section className="tv-how-screen">
+      <section className="tv-tab-screen">
         <HowItWorksBody />
       </section>
     </HowItWorksScreenCubit.Provider>
