@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useState } from 'react';
+import { VirtualList } from '../../../core/components/virtual_list';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useStream } from '../../../core/state/use_stream';
 import type { NotificationModel } from '../../../models/notification_model';
@@ -49,33 +49,18 @@ export function NotificationCard({ notification }: { notification: NotificationM
 }
 
 function NotificationList({ items }: { items: NotificationModel[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser redraws this list itself
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
-    getItemKey: (index) => items[index].id,
-    overscan: 4,
-    initialRect: { width: 412, height: 700 },
-  });
   return (
-    <div ref={scroller} className="tv-inbox__list">
-      <div className="tv-inbox__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            role="listitem"
-            className="tv-inbox__row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <NotificationCard notification={items[row.index]} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      items={items}
+      keys={items.map((item) => item.id)}
+      estimateSize={96}
+      renderItem={(notification) => <NotificationCard notification={notification} />}
+      overscan={4}
+      className="tv-inbox__list"
+      trackClassName="tv-inbox__rows"
+      itemClassName="tv-inbox__row"
+      asList
+    />
   );
 }
 
