@@ -189,34 +189,46 @@ describe('messaging over /__/messaging', () => {
   });
 });
 
-describe('an expired ID token', () => {
+/** The messaging service alone behind an HTTP server, with one connected device. */
+async function serveMessaging(identity: IdentityService, now: () => number) {
+  const db = openDatabase(tempDir('expiry'));
+  const service = createMessagingService(identity, db, now);
+  const server = http.createServer();
+  server.on('upgrade', (req, socket, head: Buffer) =>
+    service.upgrade!(req, socket, head, new URL(req.url!, 'http://x')),
+  );
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/__/messaging`);
+  const frames: string[] = [];
+  ws.on('message', (raw) => frames.push(JSON.parse(raw.toString()).type as string));
+  await new Promise((r) => ws.once('open', r));
+  const until = async (type: string) => {
+    while (!frames.includes(type)) await new Promise((r) => setTimeout(r, 5));
+    frames.splice(frames.indexOf(type), 1);
+  };
+  const topicPush = () =>
+    service.send({ topic: 'tolvana-provider', notification: { title: 't', body: 'b' } });
+  const close = async () => {
+    ws.close();
+    await service.close?.();
+    await new Promise((r) => server.close(r));
+    db.close();
+  };
+  return { ws, until, topicPush, close };
+}
+
+describe('an expired or revoked ID token', () => {
   it('pauses delivery and asks for a fresh token, which resumes it', async () => {
     let clock = 1_000_000;
     const identity = {
       verifyIdToken: (t: string) =>
         t.startsWith('valid') ? { uid: 'u1', email: 'e', expiresAt: clock + 30 } : null,
     } as unknown as IdentityService;
-    const db = openDatabase(tempDir('expiry'));
-    const service = createMessagingService(identity, db, () => clock);
-    const server = http.createServer();
-    server.on('upgrade', (req, socket, head: Buffer) =>
-      service.upgrade!(req, socket, head, new URL(req.url!, 'http://x')),
-    );
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/__/messaging`);
-    const frames: string[] = [];
-    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString()).type as string));
-    await new Promise((r) => ws.once('open', r));
-    const until = async (type: string) => {
-      while (!frames.includes(type)) await new Promise((r) => setTimeout(r, 5));
-      frames.splice(frames.indexOf(type), 1);
-    };
+    const { ws, until, topicPush, close } = await serveMessaging(identity, () => clock);
     ws.send(JSON.stringify({ type: 'auth', idToken: 'valid-1' }));
     ws.send(JSON.stringify({ type: 'subscribe', topic: 'tolvana-provider' }));
     await until('authed');
     await until('subscribed');
-    const topicPush = () =>
-      service.send({ topic: 'tolvana-provider', notification: { title: 't', body: 'b' } });
     expect(topicPush().delivered).toBe(1);
 
     await until('reauth');
@@ -225,11 +237,32 @@ describe('an expired ID token', () => {
     ws.send(JSON.stringify({ type: 'auth', idToken: 'valid-2' }));
     await until('authed');
     expect(topicPush().delivered).toBe(1);
+    await close();
+  });
 
-    ws.close();
-    await service.close?.();
-    await new Promise((r) => server.close(r));
-    db.close();
+  it('stops delivery at once when the account’s sessions are revoked (a password reset)', async () => {
+    const revoked = new Set<(uid: string) => void>();
+    const identity = {
+      verifyIdToken: (t: string) => (t === 'valid' ? { uid: 'u1', email: 'e', expiresAt: Infinity } : null),
+      onSessionsRevoked: (listener: (uid: string) => void) => {
+        revoked.add(listener);
+        return () => revoked.delete(listener);
+      },
+    } as unknown as IdentityService;
+    const { ws, until, topicPush, close } = await serveMessaging(identity, Date.now);
+    ws.send(JSON.stringify({ type: 'auth', idToken: 'valid' }));
+    ws.send(JSON.stringify({ type: 'subscribe', topic: 'tolvana-provider' }));
+    await until('authed');
+    await until('subscribed');
+    expect(topicPush().delivered).toBe(1);
+
+    for (const listener of revoked) listener('someone-else');
+    expect(topicPush().delivered).toBe(1);
+    for (const listener of revoked) listener('u1');
+    await until('reauth');
+    expect(topicPush().delivered).toBe(0);
+    await close();
+    expect(revoked.size).toBe(0);
   });
 });
 

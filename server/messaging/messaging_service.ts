@@ -144,6 +144,16 @@ export function createMessagingService(
     reply(ws, { type: 'authed', signedIn: true });
   }
 
+  // A password reset ends the account's sessions: its devices get nothing more until they
+  // prove themselves with a token issued since.
+  const stopRevocations = identity.onSessionsRevoked?.((uid) => {
+    for (const [ws, device] of devices) {
+      if (device.uid !== uid) continue;
+      device.authUntil = 0;
+      reply(ws, { type: 'reauth' });
+    }
+  });
+
   wss.on('connection', (ws: WebSocket) => {
     const device: Device = {
       uid: null,
@@ -237,6 +247,7 @@ export function createMessagingService(
       for (const ws of devices.keys()) ws.terminate();
     },
     close() {
+      stopRevocations?.();
       for (const [ws, d] of devices) {
         signOut(d);
         ws.terminate();
