@@ -1,3 +1,4 @@
+import { readStoreDetails } from '../../../core/backend/store_profile';
 import { FormKey } from '../../../core/forms/form_key';
 import { TextController } from '../../../core/forms/text_controller';
 import type { PickedImage } from '../../../core/platform/image_picker';
@@ -189,9 +190,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User not found');
-      const snapshot = await this.ports.database.get(`users/${uid}`);
-      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
-      this.userData = StoreDetails.fromMap(snapshot.data);
+      this.userData = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
     }

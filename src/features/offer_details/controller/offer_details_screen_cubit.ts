@@ -1,3 +1,4 @@
+import { readStoreDetails } from '../../../core/backend/store_profile';
 import type { DocData, Unsubscribe } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
@@ -47,16 +48,12 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
     this.isLoading = true;
     this.changed();
     try {
-      const snapshot = await this.ports.database.get(`users/${uid}`);
-      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
-      this.storeDetails = StoreDetails.fromMap(snapshot.data);
-      this.isLoading = false;
-      this.changed();
+      this.storeDetails = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
-      this.isLoading = false;
-      this.changed();
       log(`error : ${e}`, 'getUserData');
     }
+    this.isLoading = false;
+    this.changed();
   }
 
   async getTotalParticipants(productId: string): Promise<void> {

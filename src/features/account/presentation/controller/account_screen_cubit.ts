@@ -1,3 +1,4 @@
+import { readStoreDetails } from '../../../../core/backend/store_profile';
 import { FormKey } from '../../../../core/forms/form_key';
 import { TextController } from '../../../../core/forms/text_controller';
 import { log } from '../../../../core/platform/log';
@@ -109,9 +110,7 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     this.changed();
     try {
       const uuid = this.requireUuid();
-      const snapshot = await this.ports.database.get(`users/${uuid}`);
-      if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
-      const details = StoreDetails.fromMap(snapshot.data);
+      const details = await readStoreDetails(this.ports.database, uuid);
       this.storeDetails = details;
       this.nameController.text = details.storeName;
       this.emailController.text = details.email;
