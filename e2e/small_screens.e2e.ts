@@ -73,6 +73,10 @@ describe('small screens', () => {
   it('gives the small controls of the sign-in sheet a finger-sized hit area', async () => {
     const page = await signInScreen(412, 823);
     await openSignInPanel(page);
+    // Measured where the panel comes to rest, not while it still slides up.
+    await page
+      .getByRole('dialog', { name: 'تسجيل الدخول' })
+      .evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
     const controls = {
       handle: page.getByRole('button', { name: 'إغلاق' }),
       eye: page.getByRole('button', { name: 'إظهار كلمة المرور' }),
