@@ -7,10 +7,12 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { runMarketCli } from '../admin/market_client.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
+import { createHttpWriter } from './http_writer.ts';
 import { startBackend } from '../../e2e/harness.ts';
 import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
 import { toFields } from '../documents/typed_value.ts';
 import type { PlainDoc } from '../contracts.ts';
+import { firstSignInAccount } from '../../src/models/provider_account.ts';
 
 /**
  * The local backend's writes, measured on the built server (`npm run build:server`) as
@@ -24,12 +26,19 @@ import type { PlainDoc } from '../contracts.ts';
  */
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 200);
-const DEVICE_PROCESSES = 4;
+// A phone each would be ideal; this many processes keep the devices' own work off the figures.
+const DEVICE_PROCESSES = Math.max(4, Math.min(10, os.availableParallelism() - 4));
 const OFFERS = 20;
 const LATENCY_WRITES = 200;
 const THROUGHPUT_WRITES = 1000;
 const CONCURRENCY = 16;
 const PLAIN_WRITES = 2000;
+/**
+ * Writes before each timed run, bare loop and server alike: a running server's WAL has reached
+ * its size and is reused, while a fresh one still grows, and growing it costs every flush more.
+ */
+const WARM_UP_WRITES = 1500;
+const APP_CLIENT_WRITES = 500;
 const RSS_WRITES = [5_000, 50_000];
 const HEAVY_CONNECTIONS = 20;
 const HEAVY_LISTENERS = 1000;
@@ -87,30 +96,55 @@ function bareSqlite(n: number, fields: string, run: number): number {
       fields.replace('"stringValue":"عرض"', `"stringValue":"${i}"`),
     ),
   );
+  for (let i = 0; i < WARM_UP_WRITES; i++) write(i);
   const t0 = now();
   for (let i = 0; i < n; i++) write(i);
   const elapsed = now() - t0;
   db.close();
   return elapsed;
 }
+/** One-at-a-time writes through the bare HTTP server, after the same warm-up. */
+async function bareHttpServer(fields: string): Promise<number> {
+  const child = fork(path.join(import.meta.dirname, 'bare_http_server.ts'), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DB: path.join(dataDir, 'bare-http.sqlite'), BENCH_FIELDS: fields },
+  });
+  try {
+    const port = await new Promise<number>((resolve) => child.once('message', (p) => resolve(p as number)));
+    const floor = createHttpWriter(`http://127.0.0.1:${port}`, '', 1);
+    await run(WARM_UP_WRITES, 1, (i) => floor.update(`c/o${i % OFFERS}`, { title: `${i}` }));
+    const elapsed = await run(PLAIN_WRITES, 1, (i) => floor.update(`c/o${i % OFFERS}`, { title: `${i}` }));
+    floor.close();
+    return elapsed;
+  } finally {
+    child.kill();
+  }
+}
+
 const children: ChildProcess[] = [];
 try {
   const { idToken, uid } = await signInDemoProvider(server.url, password);
   const collection = `users/${uid}/products`;
   const writer = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
+  const http = createHttpWriter(server.url, idToken, CONCURRENCY);
   for (let i = 0; i < OFFERS; i++) await writer.set(`${collection}/o${i}`, offer(uid, `o${i}`));
   console.log(`server RSS idle: ${rssMb().toFixed(0)} MB`);
 
-  const update = (i: number, title: string) => writer.update(`${collection}/o${i % OFFERS}`, { title });
+  const update = (i: number, title: string) => http.update(`${collection}/o${i % OFFERS}`, { title });
   // The disk is shared and its flush time drifts: the bare loop runs before and after.
   // The offer as the server stores it: Firestore's typed JSON.
   const fields = JSON.stringify(toFields(offer(uid, 'o0') as PlainDoc));
+  await run(WARM_UP_WRITES, CONCURRENCY, (i) => update(i, `warm-${i}`));
   const bare1 = bareSqlite(PLAIN_WRITES, fields, 1);
+  const floorMs = await bareHttpServer(fields);
+  const appMs = await run(APP_CLIENT_WRITES, 1, (i) =>
+    writer.update(`${collection}/o${i % OFFERS}`, { title: `app-${i}` }),
+  );
   const seqMs = await run(PLAIN_WRITES, 1, (i) => update(i, `seq-${i}`));
   const parMs = await run(PLAIN_WRITES, CONCURRENCY, (i) => update(i, `par-${i}`));
   const bare2 = bareSqlite(PLAIN_WRITES, fields, 2);
   const bareMs = (bare1 + bare2) / 2;
-  console.log(`${PLAIN_WRITES} writes, no listeners:`);
+  console.log(`${PLAIN_WRITES} writes, no listeners, after ${WARM_UP_WRITES} untimed ones:`);
   console.log(
     `  bare SQLite loop (WAL, synchronous=FULL):  ${rate(PLAIN_WRITES, bareMs)} (${rate(PLAIN_WRITES, bare1)} before, ${rate(PLAIN_WRITES, bare2)} after)`,
   );
@@ -118,7 +152,13 @@ try {
     `  HTTP, one at a time:                      ${rate(PLAIN_WRITES, seqMs)} (${(bareMs / seqMs).toFixed(2)} × bare)`,
   );
   console.log(
+    `  bare HTTP server, one at a time:          ${rate(PLAIN_WRITES, floorMs)} (${(bareMs / floorMs).toFixed(2)} × bare; the same write behind a bare Node HTTP server: the ceiling)`,
+  );
+  console.log(
     `  HTTP, ${CONCURRENCY} in flight:                       ${rate(PLAIN_WRITES, parMs)} (${(bareMs / parMs).toFixed(2)} × bare)`,
+  );
+  console.log(
+    `  the app's own client (fetch), one at a time: ${rate(APP_CLIENT_WRITES, appMs)} (${APP_CLIENT_WRITES} writes; the client's cost included)`,
   );
 
   // title → how many device processes reported it, and the latest instant among them
@@ -162,7 +202,7 @@ try {
     const title = `edit-${w}`;
     const seen = new Promise<void>((done) => reports.set(title, { n: 0, at: 0, done }));
     const sent = now();
-    await writer.update(`${collection}/o${w % OFFERS}`, { title });
+    await http.update(`${collection}/o${w % OFFERS}`, { title });
     const acked = now();
     await seen;
     const last = reports.get(title)!.at;
@@ -205,6 +245,8 @@ try {
   );
   const otherToken = (await signIn(server.url, otherEmail, password)).idToken;
   const other = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => otherToken });
+  // As the app does at a first sign-in: the account record comes before any offer.
+  await other.set(`users/${otherUid}`, firstSignInAccount(otherUid, otherEmail));
   await other.set(`users/${otherUid}/products/x`, offer(otherUid, 'x'));
   const otherWrites = async () => {
     const times: number[] = [];
@@ -259,6 +301,7 @@ try {
     done = target;
     console.log(`server RSS after ${target} writes: ${rssMb().toFixed(0)} MB`);
   }
+  http.close();
 } finally {
   for (const child of children) child.kill();
   await server.stop('SIGKILL');

@@ -53,5 +53,17 @@ it('commits the writes of one turn in one transaction, each one standing or fail
   // One notice for the listeners, with what was stored.
   expect(seen).toHaveLength(1);
   expect([...(seen[0] as Map<string, unknown>).keys()]).toEqual([`${inbox}/a`]);
+
+  // Alone in its turn, a refused commit still leaves nothing behind and tells no listener.
+  await expect(
+    engine.groupCommit(ann, [
+      { op: 'set', path: `${inbox}/c`, fields: note(false) },
+      { op: 'set', path: 'users/bob/notifications/c', fields: note(false) },
+    ]),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(engine.read(ann, `${inbox}/c`)).toBeNull();
+  await engine.groupCommit(ann, [{ op: 'set', path: `${inbox}/d`, fields: note(false) }]);
+  expect(engine.read(ann, `${inbox}/d`)).not.toBeNull();
+  expect(seen).toHaveLength(2);
   db.close();
 });

@@ -100,20 +100,26 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
     const members = group.splice(0);
     const written = new Map<string, Change>();
     const failures = new Map<number, unknown>();
+    const alone = members.length === 1;
     try {
       table.transaction(() =>
         members.forEach((m, i) => {
           try {
             // A nested transaction is a savepoint: a refused commit leaves the others in place.
-            for (const [path, change] of table.transaction(() => apply(m.caller, m.writes)))
-              written.set(path, change);
+            // Alone in its group, a commit needs none: its refusal rolls the whole one back.
+            const applied = alone
+              ? apply(m.caller, m.writes)
+              : table.transaction(() => apply(m.caller, m.writes));
+            for (const [path, change] of applied) written.set(path, change);
           } catch (e) {
+            if (alone) throw e;
             failures.set(i, e);
           }
         }),
       );
     } catch (e) {
-      // The transaction itself failed (a full disk): nothing of it landed.
+      // The transaction itself failed (a full disk), or its lone commit was refused: nothing of
+      // it landed.
       for (const m of members) m.reject(e);
       return;
     }

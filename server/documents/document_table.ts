@@ -9,9 +9,16 @@ export interface StoredDoc {
   fields: Fields;
 }
 
+/** Documents whose stored text is kept in memory: the ones written and read most lately. */
+const CACHED_DOCUMENTS = 4096;
+
 /**
  * The documents table: one row per document, keyed by its full path, with its parent
  * collection for queries. `id` is compared bytewise (SQLite's BINARY), the order Firestore uses.
+ *
+ * Every write reads its document and the writer's account first; their stored text is kept
+ * here (each get still parses its own copy), as this connection is the table's only writer.
+ * A rolled-back transaction forgets it all, so nothing uncommitted is ever served.
  */
 export function createDocumentTable(db: Sqlite) {
   db.exec(`
@@ -31,11 +38,20 @@ export function createDocumentTable(db: Sqlite) {
     'INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields',
   );
   const clearStmt = db.prepare('DELETE FROM documents');
+  /** path → stored text, or null for no document; in order of last use. */
+  const texts = new Map<string, string | null>();
+  const remember = (path: string, text: string | null) => {
+    texts.delete(path);
+    texts.set(path, text);
+    if (texts.size > CACHED_DOCUMENTS) texts.delete(texts.keys().next().value!);
+  };
 
   return {
     get(path: string): Fields | null {
-      const row = getStmt.get(path);
-      return row ? (JSON.parse(row.fields) as Fields) : null;
+      let text = texts.get(path);
+      if (text === undefined) text = getStmt.get(path)?.fields ?? null;
+      remember(path, text);
+      return text === null ? null : (JSON.parse(text) as Fields);
     },
     /** Ascending document id; documents lacking a filtered field never match. */
     query(parent: string, filters: EqualityFilter[] = []): StoredDoc[] {
@@ -51,13 +67,20 @@ export function createDocumentTable(db: Sqlite) {
     /** Stores a document's fields, given as their JSON text. */
     put(path: string, parent: string, id: string, fieldsText: string): void {
       putStmt.run(path, parent, id, fieldsText);
+      remember(path, fieldsText);
     },
     clear(): void {
+      texts.clear();
       clearStmt.run();
     },
     /** Runs `fn` as one transaction: every write in it lands, or none does. */
     transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+      try {
+        return db.transaction(fn)();
+      } catch (e) {
+        texts.clear();
+        throw e;
+      }
     },
   };
 }
