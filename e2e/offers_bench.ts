@@ -159,15 +159,19 @@ async function firstCardMs(
   });
 }
 
-/** Scrolls the list by `step` a frame to its end (or `distance`); frame work and interval in ms, most cards seen. */
-function scrollToEnd(page: Page, step: number, distance = Infinity) {
+/**
+ * Scrolls the list by `step` a frame to its end (or `distance`); frame work and interval in ms,
+ * most cards seen. With `wrap`, the list jumps back by that much each time it has moved so far.
+ */
+function scrollToEnd(page: Page, step: number, distance = Infinity, wrap = 0) {
   return page.evaluate(
-    async ([step, distance]) => {
+    async ([step, distance, wrap]) => {
       const list = document.querySelector<HTMLElement>('.tv-products-section')!;
       const from = list.scrollTop;
       const work: number[] = [];
       const intervals: number[] = [];
       let maxCards = 0;
+      let travelled = 0;
       let frameStart: number | null = null;
       // The frame's work begins with its scroll event (the list renders there) and ends once
       // the frame is drawn; a message posted from the frame callback runs right after.
@@ -187,12 +191,11 @@ function scrollToEnd(page: Page, step: number, distance = Infinity) {
           last = t;
           maxCards = Math.max(maxCards, document.querySelectorAll('article').length);
           frameStart ??= performance.now();
-          if (
-            list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ||
-            list.scrollTop - from >= distance
-          )
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1 || travelled >= distance)
             return done();
-          list.scrollTop += step;
+          const next = list.scrollTop + step;
+          list.scrollTop = wrap > 0 && next - from >= wrap ? next - wrap : next;
+          travelled += step;
           channel.port2.postMessage(null);
           requestAnimationFrame(frame);
         };
@@ -200,7 +203,33 @@ function scrollToEnd(page: Page, step: number, distance = Infinity) {
       });
       return { work, intervals, maxCards, frames: intervals.length };
     },
-    [step, distance] as const,
+    [step, distance, wrap] as const,
+  );
+}
+
+const STATIC_COPIES = 10;
+const STATIC_WRAP_CARDS = 4;
+
+/**
+ * The same page with the list replaced by STATIC_COPIES plain copies of a card shown now, and
+ * no script behind them; gives the distance of STATIC_WRAP_CARDS cards. Scrolled with that
+ * wrap, the screen looks as the list does, at what drawing costs the browser alone: the floor
+ * under the list's own frame work.
+ */
+function freezeAsStaticList(page: Page) {
+  return page.evaluate(
+    ([copies, wrapCards]) => {
+      const list = document.querySelector<HTMLElement>('.tv-products-section')!;
+      const card = list.querySelector('article')!;
+      const frozen = list.cloneNode(false) as HTMLElement;
+      const column = document.createElement('div');
+      column.style.cssText = 'display:flex;flex-direction:column;gap:10px;padding:0 15px';
+      column.innerHTML = card.outerHTML.repeat(copies);
+      frozen.append(column);
+      list.replaceWith(frozen);
+      return (card.getBoundingClientRect().height + 10) * wrapCards;
+    },
+    [STATIC_COPIES, STATIC_WRAP_CARDS] as const,
   );
 }
 
@@ -252,6 +281,9 @@ try {
   await page.locator('.tv-products-section').evaluate((list) => (list.scrollTop = 0));
   await page.waitForTimeout(500);
   const scroll = await scrollToEnd(page, SCROLL_STEP);
+  const wrap = await freezeAsStaticList(page);
+  await page.waitForTimeout(500);
+  const floor = await scrollToEnd(page, STEADY_STEP, STEADY_DISTANCE, wrap);
   await page.close();
 
   const tall = await signedInPage(backend, large, 823 * 8);
@@ -280,6 +312,9 @@ try {
   );
   console.log(
     `scrolling to the end (${String(SCROLL_STEP)} px a frame, ${String(scroll.frames)} frames): frame work p50 ${f(percentile(scroll.work, 50))} ms, p95 ${f(percentile(scroll.work, 95))} ms, max ${f(Math.max(...scroll.work))} ms; frame interval p95 ${f(percentile(scroll.intervals, 95))} ms`,
+  );
+  console.log(
+    `the same swipe over ${String(STATIC_COPIES)} static copies of a card, jumping back ${String(STATIC_WRAP_CARDS)} cards at a time, no script (the browser's floor): frame work p50 ${f(percentile(floor.work, 50))} ms, p95 ${f(percentile(floor.work, 95))} ms; frame interval p95 ${f(percentile(floor.intervals, 95))} ms`,
   );
   console.log(
     `while ${String(ticking.countdowns)} countdowns tick (412 x ${String(823 * 8)}, so all ${String(TICKING)} active offers are shown): ${f(ticking.countdown / 5)} countdown-line updates/s, ${f(ticking.other / 5)} other DOM changes/s`,
