@@ -3,11 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { runMarketCli } from '../admin/market_client.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { createHttpWriter } from './http_writer.ts';
+import { openBareWrites } from './bare_sqlite.ts';
 import { startBackend } from '../../e2e/harness.ts';
 import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
 import { toFields } from '../documents/typed_value.ts';
@@ -76,33 +76,17 @@ async function run(n: number, inFlight: number, write: (i: number) => Promise<un
   return now() - t0;
 }
 
-/** The same writes straight into SQLite: WAL, synchronous=FULL, one transaction each. */
+/** The reference writes straight into SQLite, timed after the warm-up. */
 function bareSqlite(n: number, fields: string, run: number): number {
-  const db = new Database(path.join(dataDir, `bare-${run}.sqlite`));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(
-    'CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL) WITHOUT ROWID',
-  );
-  const put = db.prepare(
-    'INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields',
-  );
-  // Each write changes the document, as the HTTP writes do.
-  const write = db.transaction((i: number) =>
-    put.run(
-      `c/o${i % OFFERS}`,
-      'c',
-      `o${i % OFFERS}`,
-      fields.replace('"stringValue":"عرض"', `"stringValue":"${i}"`),
-    ),
-  );
-  for (let i = 0; i < WARM_UP_WRITES; i++) write(i);
+  const bare = openBareWrites(path.join(dataDir, `bare-${run}.sqlite`), fields);
+  for (let i = 0; i < WARM_UP_WRITES; i++) bare.write(i);
   const t0 = now();
-  for (let i = 0; i < n; i++) write(i);
+  for (let i = 0; i < n; i++) bare.write(i);
   const elapsed = now() - t0;
-  db.close();
+  bare.close();
   return elapsed;
 }
+
 /** One-at-a-time writes through the bare HTTP server, after the same warm-up. */
 async function bareHttpServer(fields: string): Promise<number> {
   const child = fork(path.join(import.meta.dirname, 'bare_http_server.ts'), {
@@ -112,10 +96,14 @@ async function bareHttpServer(fields: string): Promise<number> {
   try {
     const port = await new Promise<number>((resolve) => child.once('message', (p) => resolve(p as number)));
     const floor = createHttpWriter(`http://127.0.0.1:${port}`, '', 1);
-    await run(WARM_UP_WRITES, 1, (i) => floor.update(`c/o${i % OFFERS}`, { title: `${i}` }));
-    const elapsed = await run(PLAIN_WRITES, 1, (i) => floor.update(`c/o${i % OFFERS}`, { title: `${i}` }));
-    floor.close();
-    return elapsed;
+    try {
+      // The bare server stores the offer's text whatever the body holds.
+      const post = (i: number) => floor.update(`c/o${i % OFFERS}`, { title: `${i}` });
+      await run(WARM_UP_WRITES, 1, post);
+      return await run(PLAIN_WRITES, 1, post);
+    } finally {
+      floor.close();
+    }
   } finally {
     child.kill();
   }
@@ -126,11 +114,11 @@ try {
   const { idToken, uid } = await signInDemoProvider(server.url, password);
   const collection = `users/${uid}/products`;
   const writer = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
-  const http = createHttpWriter(server.url, idToken, CONCURRENCY);
+  const httpWriter = createHttpWriter(server.url, idToken, CONCURRENCY);
   for (let i = 0; i < OFFERS; i++) await writer.set(`${collection}/o${i}`, offer(uid, `o${i}`));
   console.log(`server RSS idle: ${rssMb().toFixed(0)} MB`);
 
-  const update = (i: number, title: string) => http.update(`${collection}/o${i % OFFERS}`, { title });
+  const update = (i: number, title: string) => httpWriter.update(`${collection}/o${i % OFFERS}`, { title });
   // The disk is shared and its flush time drifts: the bare loop runs before and after.
   // The offer as the server stores it: Firestore's typed JSON.
   const fields = JSON.stringify(toFields(offer(uid, 'o0') as PlainDoc));
@@ -202,7 +190,7 @@ try {
     const title = `edit-${w}`;
     const seen = new Promise<void>((done) => reports.set(title, { n: 0, at: 0, done }));
     const sent = now();
-    await http.update(`${collection}/o${w % OFFERS}`, { title });
+    await httpWriter.update(`${collection}/o${w % OFFERS}`, { title });
     const acked = now();
     await seen;
     const last = reports.get(title)!.at;
@@ -301,7 +289,7 @@ try {
     done = target;
     console.log(`server RSS after ${target} writes: ${rssMb().toFixed(0)} MB`);
   }
-  http.close();
+  httpWriter.close();
 } finally {
   for (const child of children) child.kill();
   await server.stop('SIGKILL');
