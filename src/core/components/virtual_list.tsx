@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import './virtual_list.css';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -10,9 +11,10 @@ export interface VirtualListProps<T> {
   renderItem: (item: T) => ReactNode;
   gap?: number;
   overscan?: number;
-  /** Blank space after the last item. */
+  /** Blank space before the first item and after the last. */
+  paddingStart?: number;
   paddingEnd?: number;
-  /** The scrolling box, the track that holds the items, and each item (positioned by the caller's CSS). */
+  /** The caller's own classes for the scrolling box, the track and each item (insets, spacing). */
   className: string;
   trackClassName: string;
   itemClassName: string;
@@ -28,6 +30,7 @@ export function VirtualList<T>({
   renderItem,
   gap = 0,
   overscan = 2,
+  paddingStart = 0,
   paddingEnd = 0,
   className,
   trackClassName,
@@ -44,14 +47,15 @@ export function VirtualList<T>({
     gap,
     overscan,
     useFlushSync: false,
+    paddingStart,
     paddingEnd,
     // Items can be laid out on the first drawing, before the list has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   return (
-    <div ref={scrollRef} className={className}>
+    <div ref={scrollRef} className={`tv-virtual-list ${className}`}>
       <div
-        className={trackClassName}
+        className={`tv-virtual-list__track ${trackClassName}`}
         role={asList ? 'list' : undefined}
         style={{ height: virtualizer.getTotalSize() }}
       >
@@ -61,7 +65,7 @@ export function VirtualList<T>({
             ref={virtualizer.measureElement}
             data-index={item.index}
             role={asList ? 'listitem' : undefined}
-            className={itemClassName}
+            className={`tv-virtual-list__item ${itemClassName}`}
             style={{ transform: `translateY(${String(item.start)}px)` }}
           >
             {renderItem(items[item.index])}

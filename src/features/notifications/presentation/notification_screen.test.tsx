@@ -88,5 +88,7 @@ describe('NotificationScreen', () => {
     expect(items[0].querySelector('img')?.getAttribute('src')).toBe('https://img/coffee.png');
     expect(items[1].querySelector('img')).toBeNull();
     expect(items[1].querySelectorAll('p')).toHaveLength(1);
+    // The space above the list is the list's own, not a style of whichever row is drawn first.
+    expect(items[0].style.transform).toBe('translateY(16px)');
   });
 });

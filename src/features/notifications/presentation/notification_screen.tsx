@@ -56,6 +56,7 @@ function NotificationList({ items }: { items: NotificationModel[] }) {
       estimateSize={96}
       renderItem={(notification) => <NotificationCard notification={notification} />}
       overscan={4}
+      paddingStart={16}
       className="tv-inbox__list"
       trackClassName="tv-inbox__rows"
       itemClassName="tv-inbox__row"

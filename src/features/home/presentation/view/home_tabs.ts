@@ -17,16 +17,5 @@ export const ACCOUNT_TAB = 4;
 
 /** The header title of the selected tab; the editor's for any index without a title of its own. */
 export function getTitle(index: number): string {
-  switch (index) {
-    case 0:
-      return 'العروض';
-    case 1:
-      return 'كيف يعمل';
-    case 3:
-      return 'الإشعارات';
-    case 4:
-      return 'الحساب';
-    default:
-      return 'إنشاء عرض';
-  }
+  return HOME_TABS[index]?.label ?? HOME_TABS[2].label;
 }
