@@ -73,7 +73,13 @@ const webService: LocalNotificationsService = {
 let service: Promise<LocalNotificationsService> | null = null;
 
 export function localNotifications(): Promise<LocalNotificationsService> {
-  service ??= Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService);
+  if (!service) {
+    service = Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService);
+    // A plugin that could not be loaded (offline at start-up) is loaded again by the next call.
+    service.catch(() => {
+      service = null;
+    });
+  }
   return service;
 }
 
