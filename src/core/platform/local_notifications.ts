@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 import { importFresh } from '../utils/import_fresh';
+import { assetUrl } from '../utils/assets';
 
 /** The one notification channel the app makes on the phone. */
 export const HIGH_IMPORTANCE_CHANNEL = {
@@ -65,7 +66,7 @@ const webService: LocalNotificationsService = {
     await registration?.showNotification(title, {
       body,
       tag: String(id),
-      icon: '/assets/images/LaunchImage.png',
+      icon: assetUrl('assets/images/LaunchImage.png'),
     });
   },
 };
