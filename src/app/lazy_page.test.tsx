@@ -21,4 +21,15 @@ describe('LazyPage', () => {
     expect(await screen.findByRole('heading', { name: 'أهلاً سارة' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws a page already loaded at once, without the spinner or another load', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const first = render(<LazyPage load={load} props={{ name: 'سارة' }} />);
+    await screen.findByRole('heading', { name: 'أهلاً سارة' });
+    first.unmount();
+
+    render(<LazyPage load={load} props={{ name: 'ليلى' }} />);
+    expect(screen.getByRole('heading', { name: 'أهلاً ليلى' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

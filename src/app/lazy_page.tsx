@@ -3,6 +3,10 @@ import { LoadingWidget } from '../features/widgets/loading_widget';
 import { log } from '../core/platform/log';
 import { StartupError } from './startup_error';
 
+// Pages already loaded, by their `load` function: a page opened again (or from inside the loaded
+// chunk) is drawn at once instead of showing the spinner for a frame.
+const loadedPages = new WeakMap<() => Promise<unknown>, unknown>();
+
 /**
  * A page whose code is loaded on first use: a spinner while it loads, and the start-up error
  * page with its retry when the download failed (each retry fetches the code again).
@@ -15,11 +19,15 @@ export function LazyPage<P extends object>({
   props: P;
 }) {
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<{ Page: ComponentType<P> } | 'loading' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
+    if (loadedPages.has(load)) return;
     let alive = true;
     load().then(
-      (Page) => alive && setState({ Page }),
+      (Page) => {
+        loadedPages.set(load, Page);
+        if (alive) setState('loaded');
+      },
       (error: unknown) => {
         log(`error : ${String(error)}`, 'LazyPage');
         if (alive) setState('failed');
@@ -29,7 +37,8 @@ export function LazyPage<P extends object>({
       alive = false;
     };
   }, [load, attempt]);
-  if (state === 'loading') return <LoadingWidget />;
+  const Page = loadedPages.get(load) as ComponentType<P> | undefined;
+  if (Page) return <Page {...props} />;
   if (state === 'failed')
     return (
       <StartupError
@@ -39,6 +48,5 @@ export function LazyPage<P extends object>({
         }}
       />
     );
-  const { Page } = state;
-  return <Page {...props} />;
+  return <LoadingWidget />;
 }

@@ -20,6 +20,19 @@ export function permissionLogLine(status: PermissionStatus): string {
   return 'User declined or has not accepted permission';
 }
 
+/** The browser's notification permission in the port's terms ('denied' where it has none). */
+export function browserPermission(): PermissionStatus {
+  const permission = globalThis.Notification?.permission;
+  if (permission === 'granted') return 'authorized';
+  return permission === 'default' ? 'notDetermined' : 'denied';
+}
+
+/** Asks the browser to notify when it has not been asked yet; an earlier answer stands. */
+export async function requestBrowserPermission(): Promise<PermissionStatus> {
+  if (globalThis.Notification?.permission === 'default') await Notification.requestPermission();
+  return browserPermission();
+}
+
 /**
  * The messaging port: permission, the device's push token, topics, and the messages that reach
  * the app. Messages that arrive while the app is not in front are the platform's to display.

@@ -1,4 +1,4 @@
-import type { Messaging, PermissionStatus, PushMessage } from './messaging';
+import { requestBrowserPermission, type Messaging, type PushMessage } from './messaging';
 import { ReconnectingSocket, type WebSocketConstructor } from './reconnecting_socket';
 
 export interface LocalMessagingOptions {
@@ -43,14 +43,6 @@ function newInstallationId(): string {
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
-}
-
-async function browserPermission(): Promise<PermissionStatus> {
-  const api = globalThis.Notification;
-  if (!api) return 'denied';
-  const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
-  if (answer === 'granted') return 'authorized';
-  return answer === 'denied' ? 'denied' : 'notDetermined';
 }
 
 /**
@@ -184,7 +176,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
   }
 
   return {
-    requestPermission: browserPermission,
+    requestPermission: requestBrowserPermission,
     async getToken() {
       if (!(await idToken())) return null;
       return (await waitFor(() => token !== null)) ? token : null;

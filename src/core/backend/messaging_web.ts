@@ -1,9 +1,10 @@
 /// <reference types="vite/client" />
 import { getFirebaseApp } from './firebase_app';
 import {
+  browserPermission,
   MessagingUnavailableError,
+  requestBrowserPermission,
   type Messaging,
-  type PermissionStatus,
   type PushMessage,
 } from './messaging';
 import { importFresh } from '../utils/import_fresh';
@@ -20,19 +21,11 @@ export async function createWebMessaging(): Promise<Messaging> {
   const messaging = sdk.getMessaging(await getFirebaseApp());
   const vapidKey = (import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined)?.trim();
 
-  const permission = (): PermissionStatus => {
-    if (Notification.permission === 'granted') return 'authorized';
-    return Notification.permission === 'denied' ? 'denied' : 'notDetermined';
-  };
-
   return {
-    async requestPermission() {
-      if (Notification.permission === 'default') await Notification.requestPermission();
-      return permission();
-    },
+    requestPermission: requestBrowserPermission,
     async getToken() {
       // Without permission the SDK would ask again; a device that may not notify has no token.
-      if (permission() !== 'authorized' || !vapidKey) return null;
+      if (browserPermission() !== 'authorized' || !vapidKey) return null;
       const serviceWorkerRegistration = await navigator.serviceWorker.ready;
       return (await sdk.getToken(messaging, { vapidKey, serviceWorkerRegistration })) || null;
     },

@@ -74,8 +74,18 @@ export function withPictureAddresses(db: Database, addresses: PictureAddresses):
   const stored = (data: DocData) => mapData(data, addresses.toStored);
   const filters = (where: WhereEqual[]) =>
     where.map((f) => (typeof f.value === 'string' ? { ...f, value: addresses.toStored(f.value) } : f));
-  const doc = (s: DocSnapshot): DocSnapshot =>
-    s.data ? { ...s, data: mapData(s.data, addresses.toClient) } : s;
+  // A query listener's result keeps the snapshots of unchanged documents from frame to frame;
+  // each is mapped once, and stays the same object for the views.
+  const mapped = new WeakMap<DocSnapshot, DocSnapshot>();
+  const doc = (s: DocSnapshot): DocSnapshot => {
+    if (!s.data) return s;
+    let out = mapped.get(s);
+    if (!out) {
+      out = { ...s, data: mapData(s.data, addresses.toClient) };
+      mapped.set(s, out);
+    }
+    return out;
+  };
   const query = (s: QuerySnapshot): QuerySnapshot => ({ docs: s.docs.map(doc) });
   return {
     get: async (path) => doc(await db.get(path)),

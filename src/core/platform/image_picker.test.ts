@@ -76,3 +76,35 @@ describe('image picker on Android', () => {
     expect(platform.pickImages).toHaveBeenCalledWith({ limit: 0, readData: false });
   });
 });
+
+describe('an Android picture still there', () => {
+  it.each([
+    ['opens', 200, true],
+    ['is gone', 404, false],
+    ['cannot be fetched', null, false],
+  ])('is checked without reading its bytes when it %s', async (_, status, exists) => {
+    platform.name = 'android';
+    platform.pickImages.mockResolvedValueOnce({
+      files: [{ name: 'x', path: '/data/cache/IMG_20.jpg', mimeType: 'image/jpeg', size: 3 }],
+    });
+    // A large body that counts how much of it is read.
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (++pulled > 100) controller.close();
+        else controller.enqueue(new Uint8Array(1024));
+      },
+    });
+    const fetch = vi.fn(async () => {
+      if (status === null) throw new TypeError('Failed to fetch');
+      return new Response(body, { status });
+    });
+    vi.stubGlobal('fetch', fetch);
+    onTestFinished(() => void vi.unstubAllGlobals());
+
+    const [image] = await imagePicker().pickImages();
+    expect(await image.exists()).toBe(exists);
+    expect(fetch).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/cache/IMG_20.jpg');
+    expect(pulled).toBeLessThanOrEqual(1);
+  });
+});

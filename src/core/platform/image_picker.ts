@@ -100,11 +100,16 @@ async function androidPick(limit: 0 | 1): Promise<PickedImage[]> {
         type: file.mimeType,
         previewUrl: url,
         read,
-        exists: () =>
-          read().then(
-            () => true,
-            () => false,
-          ),
+        // Only whether the file opens: its bytes are read once, by the upload.
+        exists: async () => {
+          try {
+            const response = await fetch(url);
+            response.body?.cancel().catch(() => undefined);
+            return response.ok;
+          } catch {
+            return false;
+          }
+        },
       },
     ];
   });

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HIGH_IMPORTANCE_CHANNEL,
+  localNotifications,
   resetLocalNotificationsForTests,
   setupLocalNotifications,
   type LocalNotificationsService,
 } from './local_notifications';
+
+const plugin = vi.hoisted(() => ({ load: vi.fn() }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+vi.mock('../utils/import_fresh', () => ({ importFresh: plugin.load }));
 
 function androidWith(existing: string[]) {
   const ids = [...existing];
@@ -42,5 +47,21 @@ describe('setupLocalNotifications', () => {
     await expect(
       setupLocalNotifications(async () => ({ android: null, show: async () => undefined })),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('localNotifications', () => {
+  it('loads the plugin again after a failed first load instead of keeping the failure', async () => {
+    const listChannels = vi.fn(async () => ({ channels: [{ id: 'high_importance_channel' }] }));
+    plugin.load
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ LocalNotifications: { listChannels } });
+
+    await expect(localNotifications()).rejects.toThrow('dynamically imported module');
+    const service = await localNotifications();
+    expect(await service.android?.channelIds()).toEqual(['high_importance_channel']);
+    // Once loaded it is kept.
+    expect(await localNotifications()).toBe(service);
+    expect(plugin.load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 import { importFresh } from '../utils/import_fresh';
+import { assetUrl } from '../utils/assets';
 
 /** The one notification channel the app makes on the phone. */
 export const HIGH_IMPORTANCE_CHANNEL = {
@@ -65,7 +66,7 @@ const webService: LocalNotificationsService = {
     await registration?.showNotification(title, {
       body,
       tag: String(id),
-      icon: '/assets/images/LaunchImage.png',
+      icon: assetUrl('assets/images/LaunchImage.png'),
     });
   },
 };
@@ -73,7 +74,13 @@ const webService: LocalNotificationsService = {
 let service: Promise<LocalNotificationsService> | null = null;
 
 export function localNotifications(): Promise<LocalNotificationsService> {
-  service ??= Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService);
+  if (!service) {
+    service = Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService);
+    // A plugin that could not be loaded (offline at start-up) is loaded again by the next call.
+    service.catch(() => {
+      service = null;
+    });
+  }
   return service;
 }
 

@@ -25,16 +25,18 @@ let retries = 0;
 
 /** The address of the module that failed to load, when the error is such a failure. */
 export function failedModuleUrl(error: unknown): string | null {
-  const message = error instanceof Error ? error.message : String(error);
-  // Chromium: "Failed to fetch dynamically imported module: URL"; Firefox: "error loading
-  // dynamically imported module: URL"; Safari: "Importing a module script failed." (no address).
-  if (!/dynamically imported module|module script failed/i.test(message)) return null;
-  const match = /(https?:\/\/[^\s'"]+?\.m?js)(?:[?#][^\s'"]*)?/.exec(message);
+  if (!isModuleLoadFailure(error)) return null;
+  const match = /(https?:\/\/[^\s'"]+?\.m?js)(?:[?#][^\s'"]*)?/.exec(messageOf(error));
   return match ? match[1] : null;
 }
 
 /** True when the error is a lazily loaded module that could not be fetched (mostly: offline). */
 export function isModuleLoadFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /dynamically imported module|module script failed/i.test(message);
+  // Chromium: "Failed to fetch dynamically imported module: URL"; Firefox: "error loading
+  // dynamically imported module: URL"; Safari: "Importing a module script failed." (no address).
+  return /dynamically imported module|module script failed/i.test(messageOf(error));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -5,7 +5,6 @@ import type { Database } from '../../../core/backend/database';
 import { showMessageBar } from '../../../core/components/message_bar';
 import { prefs } from '../../../core/platform/preferences';
 import { biometricService } from '../../../core/platform/secure_store';
-import { Palette } from '../../../core/styles/palette';
 
 export interface SignedInAccount {
   uid: string;
@@ -41,7 +40,6 @@ export function signInPorts(): SignInPorts {
     setUuid: (uid) => prefs.setString('uuid', uid),
     storeCredentials: (email, password) => biometricService().storeCredentials({ email, password }),
     fingerprintEnabled: () => prefs.getBool('enableFaceId') === true,
-    showMessage: (text, kind) =>
-      showMessageBar(text, kind === 'success' ? { kind, color: Palette.accentGreen } : { kind }),
+    showMessage: (text, kind) => showMessageBar(text, { kind }),
   };
 }
