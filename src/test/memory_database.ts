@@ -29,11 +29,17 @@ const snapshot = (path: string, data: DocData | undefined): DocSnapshot => ({
 const inCollection = (collection: string, path: string) =>
   path.startsWith(`${collection}/`) && !path.slice(collection.length + 1).includes('/');
 
-/** An in-memory documents port for tests; `failNext` makes the next write fail. */
+/**
+ * An in-memory documents port for tests; `failNext` makes the next write fail, `failQueries`
+ * the live queries.
+ */
 export class MemoryDatabase implements Database {
   readonly docs = new Map<string, DocData>();
   readonly writes: string[] = [];
+  /** The number of writes in each batch committed, in order. */
+  readonly batchSizes: number[] = [];
   private watchers = new Set<() => void>();
+  private queries = new Set<{ error?: (e: DatabaseError) => void }>();
   failNext: Error | undefined;
 
   constructor(docs: Record<string, DocData> = {}) {
@@ -89,11 +95,32 @@ export class MemoryDatabase implements Database {
     queueMicrotask(watch);
     return () => void this.watchers.delete(watch);
   }
-  onQuery(collection: string, filters: WhereEqual[], next: (s: { docs: DocSnapshot[] }) => void) {
+  onQuery(
+    collection: string,
+    filters: WhereEqual[],
+    next: (s: { docs: DocSnapshot[] }) => void,
+    error?: (e: DatabaseError) => void,
+  ) {
     const watch = () => void this.query(collection, filters).then(next);
+    const live = { error };
     this.watchers.add(watch);
+    this.queries.add(live);
     queueMicrotask(watch);
-    return () => void this.watchers.delete(watch);
+    return () => {
+      this.watchers.delete(watch);
+      this.queries.delete(live);
+    };
+  }
+  /** Live queries not yet unsubscribed. */
+  get liveQueries(): number {
+    return this.queries.size;
+  }
+  /**
+   * Fails every live query with `error`. They stay registered until their listeners
+   * unsubscribe, so a test sees whether a listener lets go of a failed query.
+   */
+  failQueries(error: DatabaseError): void {
+    for (const live of [...this.queries]) live.error?.(error);
   }
   batch() {
     const ops: (() => Promise<void>)[] = [];
@@ -102,6 +129,7 @@ export class MemoryDatabase implements Database {
       set: (p: string, d: DocData) => (ops.push(() => this.set(p, d)), b),
       commit: async () => {
         for (const op of ops) await op();
+        this.batchSizes.push(ops.length);
       },
     };
     return b;

@@ -15,6 +15,10 @@ export const Palette = {
   alertRed: argbToCss(0xfff24242),
   /** Alert red at 10 % opacity, the light red background. */
   alertRedLight: argbToCss(0x19f34242),
+  /** The platform's standard green, red and disabled grey. */
+  standardGreen: argbToCss(0xff4caf50),
+  standardRed: argbToCss(0xfff44336),
+  inactiveGrey: argbToCss(0xffbdbdbd),
   white: argbToCss(0xffffffff),
   black: argbToCss(0xff000000),
 } as const;

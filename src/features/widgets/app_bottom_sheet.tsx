@@ -121,18 +121,23 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
   );
 }
 
+/** How a sheet opened with appBottomSheet looks and is named. */
+export type AppBottomSheetOptions = Pick<BottomSheetProps, 'className' | 'label' | 'bottomPadding'>;
+
 /**
  * Opens a modal bottom sheet over every page and returns at once. Dragging it down, tapping
  * outside, Escape, the back action or its content (through useOverlayClose) close it; `onClose`
- * then runs exactly once. `label` names the sheet for screen readers.
+ * then runs exactly once. `options` names the sheet for screen readers and styles it; a bare
+ * text is its name.
  */
 export function appBottomSheet(
   child: ReactNode,
   onClose?: () => void,
-  label?: string,
+  options: AppBottomSheetOptions | string = {},
 ): OverlayHandle<unknown> {
+  const sheet = typeof options === 'string' ? { label: options } : options;
   const handle = openOverlay((close) => (
-    <BottomSheet onDismiss={() => close()} label={label}>
+    <BottomSheet {...sheet} onDismiss={() => close()}>
       {child}
     </BottomSheet>
   ));

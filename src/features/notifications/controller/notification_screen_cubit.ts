@@ -1,8 +1,8 @@
 import type { DocSnapshot } from '../../../core/backend/database';
+import { liveList } from '../../../core/backend/live_list';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { newestFirst } from '../../../core/utils/newest_first';
 import { NotificationModel } from '../../../models/notification_model';
 import { notificationPorts, type NotificationPorts } from './notification_ports';
 import { NotificationScreenInitState, type NotificationScreenStates } from './notification_screen_states';
@@ -39,8 +39,8 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenStates> {
     return uuid;
   }
 
-  private collection(): string {
-    return `users/${this.uuid()}/notifications`;
+  private collection(uuid = this.uuid()): string {
+    return `users/${uuid}/notifications`;
   }
 
   /** The entries, newest first, one list per change; throws at once when nobody is signed in. */
@@ -49,32 +49,12 @@ export class NotificationScreenCubit extends Cubit<NotificationScreenStates> {
     try {
       const uuid = this.uuid();
       log(uuid);
-      path = `users/${uuid}/notifications`;
+      path = this.collection(uuid);
     } catch (error) {
       log(`error : ${String(error)}`, 'streamNotifications');
       throw new Error(`error : ${String(error)}`, { cause: error });
     }
-    return {
-      listen: (onData, onError) => {
-        const stop = this.ports.database.onQuery(
-          path,
-          [],
-          (snapshot) => {
-            let list: NotificationModel[];
-            try {
-              list = snapshot.docs.map((doc) => NotificationModel.fromMap(doc.data ?? {}));
-            } catch (error) {
-              onError?.(error);
-              return;
-            }
-            onData(list.sort(newestFirst));
-          },
-          (error) => onError?.(error),
-        );
-        this.addDisposer(stop);
-        return stop;
-      },
-    };
+    return liveList(this.ports.database, path, NotificationModel.fromMap, { owner: this });
   }
 
   /** True while any entry is unread, one value per change; an error ends it. */

@@ -34,6 +34,8 @@ describe('order flow', () => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'موافق' })));
       expect(screen.queryByRole('dialog', { name: 'تنبيه هام' })).toBeNull();
       const sheet = screen.getByRole('dialog', { name: 'رمز QR' });
+      expect(sheet.classList.contains('tv-order-qr-sheet')).toBe(true);
+      expect(sheet.style.paddingBottom).toBe('10px');
       expect(
         (await within(sheet).findByRole('img', { name: 'رمز QR' })).querySelector('path'),
       ).not.toBeNull();

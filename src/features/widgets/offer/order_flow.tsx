@@ -1,8 +1,8 @@
 import { showModalDialog } from '../../../core/components/modal_dialog';
-import { openOverlay } from '../../../core/components/overlays';
+import { useOverlayClose } from '../../../core/components/overlays';
 import { multiplyDecimal } from '../../../core/utils/decimal_amount';
 import type { Product } from '../../../models/product_model';
-import { BottomSheet } from '../app_bottom_sheet';
+import { appBottomSheet } from '../app_bottom_sheet';
 import { CustomButton } from '../custom_button';
 import { orderCode } from './order_rules';
 import { QrImage } from './qr_image';
@@ -13,13 +13,14 @@ export function orderNoticeText(title: string, amount: string | null): string {
   return `المبلغ الإجمالي ل${title} هو ${amount ?? '—'} دينار أردني. يجب عليك الحصول على المبلغ قبل متابعة العملية.`;
 }
 
-function OrderQrSheet({ code, onClose }: { code: string; onClose: () => void }) {
+function OrderQrSheet({ code }: { code: string }) {
+  const close = useOverlayClose();
   return (
     <div className="tv-order-qr">
       <h2 className="tv-order-qr__title">رمز QR</h2>
       <QrImage data={code} />
       <div className="tv-order-qr__close">
-        <CustomButton text="إغلاق" height={56} onTap={onClose} />
+        <CustomButton text="إغلاق" height={56} onTap={() => close()} />
       </div>
     </div>
   );
@@ -27,11 +28,11 @@ function OrderQrSheet({ code, onClose }: { code: string; onClose: () => void }) 
 
 /** Opens the sheet with the QR image of an order code. */
 export function openOrderQrSheet(code: string): Promise<unknown> {
-  return openOverlay((close) => (
-    <BottomSheet className="tv-order-qr-sheet" label="رمز QR" bottomPadding={10} onDismiss={() => close()}>
-      <OrderQrSheet code={code} onClose={() => close()} />
-    </BottomSheet>
-  )).closed;
+  return appBottomSheet(<OrderQrSheet code={code} />, undefined, {
+    className: 'tv-order-qr-sheet',
+    label: 'رمز QR',
+    bottomPadding: 10,
+  }).closed;
 }
 
 /**

@@ -1,5 +1,4 @@
 import { useId, useRef, useState } from 'react';
-import { theme } from '../../../../core/styles/theme_manager';
 import { openOverlay, type OverlayHandle } from '../../../../core/components/overlays';
 import { assetUrl } from '../../../../core/utils/assets';
 import './fingerprint_menu.css';
@@ -38,9 +37,7 @@ export function FingerprintEntry({ ports, close }: { ports: FingerprintSwitchPor
       }}
     >
       <img data-keeps-menu src={assetUrl('assets/icons/fingerprint.svg')} width={30} alt="" />
-      <span id={labelId} style={{ ...theme.textTheme.titleSmall, color: theme.colorScheme.onSurface }}>
-        {enabled ? 'تعطيل البصمة' : 'تفعيل البصمة'}
-      </span>
+      <span id={labelId}>{enabled ? 'تعطيل البصمة' : 'تفعيل البصمة'}</span>
       <button
         type="button"
         role="switch"

@@ -1,7 +1,7 @@
+import { liveList } from '../../../../core/backend/live_list';
 import { Cubit, createCubitContext } from '../../../../core/state/cubit';
 import type { Stream } from '../../../../core/state/stream';
 import { log } from '../../../../core/platform/log';
-import { newestFirst } from '../../../../core/utils/newest_first';
 import { Product } from '../../../../models/product_model';
 import { homeScreenPorts, type HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeScreenInitState, type HomeScreenStates } from './home_screen_states';
@@ -37,35 +37,10 @@ export class HomeScreenCubit extends Cubit<HomeScreenStates> {
           queueMicrotask(() => live && onData([]));
           return () => (live = false);
         }
-        let stopped = false;
-        const unsubscribe = this.ports.database.onQuery(
-          `users/${uuid}/products`,
-          [],
-          (snapshot) => {
-            if (stopped) return;
-            let products: Product[];
-            try {
-              products = snapshot.docs.map((doc) => Product.fromMap(doc.data ?? {}));
-            } catch (e) {
-              log(`error : ${String(e)}`, 'streamProducts');
-              onError?.(e);
-              return;
-            }
-            onData(products.sort(newestFirst));
-          },
-          (e) => {
-            if (stopped) return;
-            log(`error : ${String(e)}`, 'streamProducts');
-            onError?.(e);
-          },
-        );
-        const stop = () => {
-          if (stopped) return;
-          stopped = true;
-          unsubscribe();
-        };
-        this.addDisposer(stop);
-        return stop;
+        return liveList(this.ports.database, `users/${uuid}/products`, Product.fromMap, {
+          owner: this,
+          onFailure: (e) => log(`error : ${String(e)}`, 'streamProducts'),
+        }).listen(onData, onError);
       },
     };
   }

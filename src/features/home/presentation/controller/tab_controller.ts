@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { historyStack, type HistoryEntry, type LeaveReason } from '../../../../core/navigation/history_stack';
 import { Navigator } from '../../../../core/navigation/navigator';
 import { Cubit } from '../../../../core/state/cubit';
@@ -28,18 +29,21 @@ export class TabController extends Cubit<TabControllerState> {
   private previous: number[] = [];
   readonly navigators: readonly Navigator[];
   /** Tabs shown at least once (their screens are built and kept). */
-  readonly built = new Set<number>([0]);
+  readonly built = new Set<number>();
 
   private guard: HistoryEntry | null = null;
   private goingBack = false;
 
+  /** `rootPage(index)` is the screen a tab's stack starts with, made when the tab is first shown. */
   constructor(
     count: number,
+    private readonly rootPage: (index: number) => ReactNode,
     private readonly onIndexChanged: (index: number) => void,
     private readonly history: BackHistory = historyStack,
   ) {
     super(new TabControllerState());
     this.navigators = Array.from({ length: count }, () => new Navigator(silentHistory));
+    this.build(0);
     for (const navigator of this.navigators) this.addDisposer(navigator.subscribe(() => this.syncGuard()));
     this.addDisposer(() => {
       if (this.guard) this.history.leave(this.guard);
@@ -75,9 +79,15 @@ export class TabController extends Cubit<TabControllerState> {
     return this.navigators[this.index].canPop() || this.previous.length > 0;
   }
 
+  private build(index: number): void {
+    if (this.built.has(index)) return;
+    this.built.add(index);
+    this.navigators[index].replaceAll(this.rootPage(index));
+  }
+
   private change(index: number): void {
     this.index = index;
-    this.built.add(index);
+    this.build(index);
     this.onIndexChanged(index);
     this.emit(new TabControllerState());
     this.syncGuard();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { TopBar } from '../../../../core/components/top_bar';
+import type { Navigator } from '../../../../core/navigation/navigator';
 import { NavigatorView } from '../../../../core/navigation/navigator_view';
 import { prefs } from '../../../../core/platform/preferences';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
@@ -68,10 +69,17 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
 
   const tabController = useOwnedCubit(
     () =>
-      new TabController(HOME_TABS.length, (index) => {
-        if (index === INBOX_TAB) void notifications.markAllNotificationsAsRead().catch(() => undefined);
-        if (unreadFailed.current) setUnreadAttempt((n) => n + 1);
-      }),
+      new TabController(
+        HOME_TABS.length,
+        (index) => {
+          const Screen = deps.screens[index];
+          return <Screen />;
+        },
+        (index) => {
+          if (index === INBOX_TAB) void notifications.markAllNotificationsAsRead().catch(() => undefined);
+          if (unreadFailed.current) setUnreadAttempt((n) => n + 1);
+        },
+      ),
   );
   useCubitState(tabController);
   const selected = tabController.index;
@@ -128,16 +136,14 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
         }
       />
       <div className="tv-home-tabs">
-        {deps.screens.map((Screen, index) =>
+        {tabController.navigators.map((navigator, index) =>
           tabController.built.has(index) ? (
             <TabPanel
               key={index}
               id={panelId(index)}
               labelledBy={tabId(index)}
               shown={index === selected}
-              tabController={tabController}
-              index={index}
-              Screen={Screen}
+              navigator={navigator}
             />
           ) : null,
         )}
@@ -157,22 +163,13 @@ function TabPanel({
   id,
   labelledBy,
   shown,
-  tabController,
-  index,
-  Screen,
+  navigator,
 }: {
   id: string;
   labelledBy: string;
   shown: boolean;
-  tabController: TabController;
-  index: number;
-  Screen: ComponentType;
+  navigator: Navigator;
 }) {
-  const navigator = tabController.navigators[index];
-  // The tab's own stack starts with its screen, built the first time the tab is shown.
-  useState(() => {
-    if (navigator.pages.length === 0) navigator.replaceAll(<Screen />);
-  });
   return (
     <section
       id={id}
