@@ -10,6 +10,7 @@ import {
   type ChangeSet,
   type DocumentEngine,
 } from './document_engine.ts';
+import { compareIds } from '../../src/core/backend/query_result.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
 import { valueEquals } from './typed_value.ts';
@@ -174,7 +175,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     if (watch.docs === null)
       return send(listener.client, `${listener.prefix}"type":"snapshot",${watch.body}}`);
     // Ascending ids in UTF-8 byte order, as the store sorts them.
-    const ids = [...watch.docs.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    const ids = [...watch.docs.keys()].sort(compareIds);
     const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
     send(listener.client, `${listener.prefix}"type":"snapshot","docs":[${items}]}`);
   }
