@@ -6,6 +6,7 @@ import type { EqualityFilter } from './access_policy.ts';
 import {
   DocumentsError,
   TRUSTED,
+  denied,
   type Change,
   type ChangeSet,
   type DocumentEngine,
@@ -193,7 +194,8 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
   function refuseIfDenied(listener: Listener): boolean {
     if (allowed(listener.client, listener.watch.target)) return false;
     removeListener(listener);
-    sendErrorFrame(listener.client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+    const { code, message } = denied();
+    sendErrorFrame(listener.client, listener.id, code, message);
     return true;
   }
 
@@ -354,8 +356,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           const target = parseTarget(frame);
           const held = holdIfExpired(client);
           // Checked and answered once the client has re-authenticated.
-          if (!held && !allowed(client, target))
-            throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+          if (!held && !allowed(client, target)) throw denied();
           const watch = watchFor(target);
           const listener: Listener = {
             id,
