@@ -1,28 +1,13 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
-import { addAccount, freshEmail, market, signInByEmail } from './sign_in_support.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
+import { seedPreferences, useBrowserSession } from './harness.ts';
+import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
-const DEMO_EMAIL = 'demo-provider@example.com';
 const DEMO_PASSWORD = 'demo-pass-1234';
-let backend: Backend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([
-    startBackend({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await backend?.stop();
-});
+const session = useBrowserSession({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
 
 /** A tiny PNG of one colour, so each picture's bytes differ. */
 function png(seed: number): Buffer {
@@ -62,11 +47,9 @@ function png(seed: number): Buffer {
 const picture = (name: string, seed: number) => ({ name, mimeType: 'image/png', buffer: png(seed) });
 
 async function signedIn(email: string, password: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await (await session.context()).newPage();
   await seedPreferences(page, { isViewSplash: true, enableFaceId: true });
-  await page.goto(backend.url);
+  await page.goto(session.backend.url);
   await signInByEmail(page, email, password);
   return page;
 }
@@ -117,10 +100,10 @@ interface Listed {
 
 describe('the offer editor', () => {
   it('creates one pending offer with three uniquely stored pictures, from tab 2 to the offers list', async () => {
-    const page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await signedIn(DEMO_EMAILS.provider, DEMO_PASSWORD);
     await openEditorTab(page);
-    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
-    const before = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const uid = await storedUuid(page);
+    const before = await market<Listed[]>(session.backend, 'list', `users/${uid}/products`);
 
     await fillOffer(page, 'كنافة العيد');
     await expect.poll(() => page.getByText('قيمة الخصم هي 25.00%').count()).toBe(1);
@@ -185,7 +168,7 @@ describe('the offer editor', () => {
     // The editor is empty again.
     expect(await page.getByRole('textbox', { name: 'عنوان العرض' }).inputValue()).toBe('');
 
-    const after = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const after = await market<Listed[]>(session.backend, 'list', `users/${uid}/products`);
     const added = after.filter((d) => !before.some((b) => b.id === d.id));
     expect(added).toHaveLength(1);
     const offer = added[0];
@@ -207,7 +190,7 @@ describe('the offer editor', () => {
       addresses.map(async (a) =>
         crypto
           .createHash('sha256')
-          .update(Buffer.from(await (await fetch(new URL(a, backend.url))).arrayBuffer()))
+          .update(Buffer.from(await (await fetch(new URL(a, session.backend.url))).arrayBuffer()))
           .digest('hex'),
       ),
     );
@@ -220,7 +203,7 @@ describe('the offer editor', () => {
 
   it('refuses a provider whose store profile is incomplete, uploading nothing', async () => {
     const email = freshEmail('bare');
-    await addAccount(backend, 'provider', email, 'pass-1234');
+    await addAccount(session.backend, 'provider', email, 'pass-1234');
     const page = await signedIn(email, 'pass-1234');
     await openEditorTab(page);
     let uploads = 0;
@@ -238,15 +221,15 @@ describe('the offer editor', () => {
   });
 
   it('edits an offer from its details: that document only changes, keeping its createdAt; participants added before count', async () => {
-    const page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const page = await signedIn(DEMO_EMAILS.provider, DEMO_PASSWORD);
     await page.getByRole('tab', { name: 'العروض' }).waitFor();
-    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
-    const before = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const uid = await storedUuid(page);
+    const before = await market<Listed[]>(session.backend, 'list', `users/${uid}/products`);
     const target = before.find((d) => d.data.title === 'فطور عائلي لأربعة أشخاص')!;
-    const participants = (await market<Listed[]>(backend, 'list', 'participations')).filter(
+    const participants = (await market<Listed[]>(session.backend, 'list', 'participations')).filter(
       (p) => p.data.product_id === target.id,
     ).length;
-    await market(backend, 'add-participation', target.id);
+    await market(session.backend, 'add-participation', target.id);
 
     const card = page
       .getByRole('article')
@@ -266,7 +249,7 @@ describe('the offer editor', () => {
     await page.getByRole('button', { name: 'إنشاء العرض' }).click();
     await page.getByRole('button', { name: 'حسناَ' }).click();
 
-    const after = await market<Listed[]>(backend, 'list', `users/${uid}/products`);
+    const after = await market<Listed[]>(session.backend, 'list', `users/${uid}/products`);
     expect(after.map((d) => d.id).sort()).toEqual(before.map((d) => d.id).sort());
     const edited = after.find((d) => d.id === target.id)!;
     expect(edited.data).toMatchObject({

@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedPreferences, useBrowserSession } from './harness.ts';
 import { addAccount, freshEmail, getDocument, homeShell, market, signInByEmail } from './sign_in_support.ts';
 
 const PASSWORD = 'pass-1234';
-let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
+const session = useBrowserSession();
 let page: Page;
 let uid: string;
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
   const email = freshEmail('shell');
-  uid = await addAccount(backend, 'provider', email, PASSWORD);
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  uid = await addAccount(session.backend, 'provider', email, PASSWORD);
+  page = await (await session.context()).newPage();
   await seedPreferences(page, { isViewSplash: true });
-  await page.goto(backend.url);
+  await page.goto(session.backend.url);
   await signInByEmail(page, email, PASSWORD);
   await homeShell(page).waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await backend?.stop();
 });
 
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -51,7 +41,7 @@ async function until<T>(probe: () => Promise<T | null | undefined | false>, what
 }
 
 type Entry = { id: string; data: Record<string, unknown> };
-const inbox = () => market<Entry[]>(backend, 'list', `users/${uid}/notifications`);
+const inbox = () => market<Entry[]>(session.backend, 'list', `users/${uid}/notifications`);
 
 describe('the home shell', () => {
   it('shows the five tabs with their labels and titles, and stores the device token', async () => {
@@ -63,7 +53,7 @@ describe('the home shell', () => {
       expect(await tab(name).getAttribute('aria-selected')).toBe('true');
     }
     const token = await until(async () => {
-      const deviceToken = (await getDocument(backend, `users/${uid}`))?.deviceToken;
+      const deviceToken = (await getDocument(session.backend, `users/${uid}`))?.deviceToken;
       return typeof deviceToken === 'string' && deviceToken !== '' && deviceToken;
     }, 'the device token');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -75,7 +65,8 @@ describe('the home shell', () => {
     // The topic subscription follows the sign-in; push again only while nobody received it.
     await until(
       async () =>
-        (await market<{ delivered: number }>(backend, 'push', '--title', 'T', '--body', 'B')).delivered > 0,
+        (await market<{ delivered: number }>(session.backend, 'push', '--title', 'T', '--body', 'B'))
+          .delivered > 0,
       'a device on the topic',
     );
     const [entry] = await until(async () => {

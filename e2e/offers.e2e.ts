@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { readQr } from './qr_reader.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
-const DEMO_EMAIL = 'demo-provider@example.com';
 const DEMO_PASSWORD = 'demo-pass-1234';
 const NOTICE_TAIL = ' دينار أردني. يجب عليك الحصول على المبلغ قبل متابعة العملية.';
 
@@ -55,7 +55,7 @@ beforeAll(async () => {
     startBackend({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } }),
     launchBrowser(),
   ]);
-  page = await signedIn(DEMO_EMAIL, DEMO_PASSWORD);
+  page = await signedIn(DEMO_EMAILS.provider, DEMO_PASSWORD);
   uid = (await storedUuid(page))!;
   offers = await market<StoredOffer[]>(backend, 'list', `users/${uid}/products`);
 });

@@ -5,7 +5,8 @@ import { runMarketCli } from '../server/admin/market_client.ts';
 import { createLocalDatabase } from '../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../src/models/provider_account.ts';
 import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
-import { launchBrowser, seedPreferences, startBackend, type Backend } from './harness.ts';
+import { signIn } from '../server/documents/test_support.ts';
+import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { signInByEmail } from './sign_in_support.ts';
 
 const PASSWORD = 'bench-pass-1234';
@@ -46,15 +47,7 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
   )) as {
     uid: string;
   };
-  const res = await fetch(
-    `${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { idToken } = (await res.json()) as { idToken: string };
+  const { idToken } = await signIn(backend.url, email, PASSWORD);
   const db = createLocalDatabase({ baseUrl: backend.url, getIdToken: async () => idToken });
   await db.set(`users/${uid}`, firstSignInAccount(uid, email));
   const store = sampleStore({ uid, email });
@@ -88,11 +81,7 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
 
 async function signedInPage(backend: Backend, email: string, height = 823): Promise<Page> {
   const browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 412, height },
-    locale: 'ar',
-    deviceScaleFactor: 1,
-  });
+  const context = await newPhoneContext(browser, { viewport: { width: 412, height } });
   // tsx keeps function names with a helper that the page does not have; the page-side code
   // below would otherwise fail on it.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });

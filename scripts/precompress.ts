@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { filesUnder } from './files_under.ts';
 
 /** Formats that compress; pictures, fonts and video already are. */
 const compressible = /\.(html|js|css|json|webmanifest|svg|txt)$/;
@@ -24,14 +25,6 @@ export function compressFile(file: string): void {
     ['.gz', zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION })],
   ];
   for (const [suffix, copy] of copies) if (copy.length < body.length) fs.writeFileSync(file + suffix, copy);
-}
-
-function* filesUnder(dir: string): Generator<string> {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(full);
-    else yield full;
-  }
 }
 
 /** Build step: compressed copies of the built app for the server to pick by Accept-Encoding. */

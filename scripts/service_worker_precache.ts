@@ -2,22 +2,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { filesUnder } from './files_under.ts';
 
 const SERVICE_WORKER = 'sw.js';
 // Compressed copies are a transport detail of the server; old font formats are never chosen.
 const SKIP = /\.(br|gz|map|woff)$/;
 
-function listFiles(dir: string, base = dir): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return listFiles(full, base);
-    return ['/' + path.relative(base, full).split(path.sep).join('/')];
-  });
-}
-
 /** The list of files the service worker keeps from the first visit, and the build's version. */
 export function precacheManifest(outDir: string): { files: string[]; version: string } {
-  const files = listFiles(outDir)
+  const files = filesUnder(outDir)
+    .map((file) => '/' + path.relative(outDir, file).split(path.sep).join('/'))
     .filter((file) => file !== `/${SERVICE_WORKER}` && !SKIP.test(file))
     .sort();
   const hash = crypto.createHash('sha256');

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../data_folder.ts';
 
 /** Files in the data folder through which the market CLI finds and authenticates to the server. */
 export const ADMIN_TOKEN_FILE = 'admin-token';
@@ -16,19 +17,19 @@ export interface AdminInfo {
 function writePrivate(file: string, text: string): void {
   // Write then rename, so a reader never sees half a file; 0600 from the first byte.
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, text, { mode: 0o600 });
+  fs.writeFileSync(temp, text, { mode: PRIVATE_FILE_MODE });
   fs.renameSync(temp, file);
-  fs.chmodSync(file, 0o600);
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
 }
 
 /** The admin token of a data folder, created (random, 0600) on first use. */
 export function loadOrCreateAdminToken(dataDir: string): string {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirPrivate(dataDir);
   const file = path.join(dataDir, ADMIN_TOKEN_FILE);
   try {
     const token = fs.readFileSync(file, 'utf8').trim();
     if (token.length >= 32) {
-      fs.chmodSync(file, 0o600);
+      fs.chmodSync(file, PRIVATE_FILE_MODE);
       return token;
     }
   } catch (e) {
@@ -49,7 +50,7 @@ export function readAdminToken(dataDir: string): string | null {
 
 /** Records where the server now listens; call it once the server is listening. */
 export function writeAdminInfo(dataDir: string, url: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirPrivate(dataDir);
   const info: AdminInfo = { url, pid: process.pid, startedAt: new Date().toISOString() };
   writePrivate(path.join(dataDir, ADMIN_INFO_FILE), JSON.stringify(info, null, 2) + '\n');
 }

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../../e2e/harness.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
-import { offer } from '../documents/test_support.ts';
+import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from '../admin/admin_service.ts';
+import { readAdminToken } from '../admin/admin_access.ts';
+import { offer, signIn, signInDemoProvider, startRealBackend } from '../documents/test_support.ts';
 import { errorOf, rawRequest, startResumableUpload, type RawAnswer } from '../testing/raw_http.ts';
+import { rssMiB } from '../testing/process_memory.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
 /**
@@ -25,16 +27,13 @@ const report = (what: string, figure: string) => {
   console.log(`${what}: ${figure}`);
 };
 
-const rssMiB = (server: Backend) => {
-  const status = fs.readFileSync(`/proc/${server.process.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-};
+const serverRss = (server: Backend) => rssMiB(server.process.pid!);
 
 async function withPeak<T>(server: Backend, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
-  let peak = rssMiB(server);
-  const timer = setInterval(() => (peak = Math.max(peak, rssMiB(server))), 50);
+  let peak = serverRss(server);
+  const timer = setInterval(() => (peak = Math.max(peak, serverRss(server))), 50);
   try {
-    return { result: await work(), peak: Math.max(peak, rssMiB(server)) };
+    return { result: await work(), peak: Math.max(peak, serverRss(server)) };
   } finally {
     clearInterval(timer);
   }
@@ -49,20 +48,12 @@ const tally = (answers: Array<RawAnswer | Error>) => {
   return [...counts].map(([k, n]) => `${n}×${k}`).join(', ');
 };
 
-async function signIn(url: string, email: string, password: string) {
-  const r = await fetch(`${url}${toolkit('signInWithPassword')}`, {
-    method: 'POST',
-    headers: JSON_TYPE,
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  return (await r.json()) as { idToken: string; localId: string };
-}
-
 async function admin(server: Backend, command: string, body: unknown): Promise<void> {
-  const token = fs.readFileSync(path.join(server.dataDir, 'admin-token'), 'utf8').trim();
-  const r = await fetch(`${server.url}/__/admin/${command}`, {
+  const token = readAdminToken(server.dataDir);
+  if (!token) throw new Error('the backend wrote no admin token');
+  const r = await fetch(`${server.url}${ADMIN_PREFIX}${command}`, {
     method: 'POST',
-    headers: { 'x-tolvana-admin-token': token, ...JSON_TYPE },
+    headers: { [ADMIN_TOKEN_HEADER]: token, ...JSON_TYPE },
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`admin ${command}: HTTP ${r.status}`);
@@ -71,7 +62,7 @@ async function admin(server: Backend, command: string, body: unknown): Promise<v
 async function provider(server: Backend, name: string) {
   const email = `${name}-${crypto.randomBytes(3).toString('hex')}@example.com`;
   await admin(server, 'accounts', { type: 'provider', email, password: 'probe-pass' });
-  const { idToken, localId: uid } = await signIn(server.url, email, 'probe-pass');
+  const { idToken, uid } = await signIn(server.url, email, 'probe-pass');
   const db = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
   await db.set(`users/${uid}`, firstSignInAccount(uid, email));
   return { uid, idToken, email, db };
@@ -91,7 +82,7 @@ async function memoryFloods(server: Backend, idToken: string) {
         }).catch((e: Error) => e),
       ),
     );
-  const before = rssMiB(server);
+  const before = serverRss(server);
   const anonymous = await withPeak(server, () => flood());
   report(
     '400 concurrent token-less 4 MB bodies',
@@ -103,7 +94,7 @@ async function memoryFloods(server: Backend, idToken: string) {
     `${tally(signed.result)}; peak RSS ${signed.peak.toFixed(0)} MiB`,
   );
   await new Promise((resolve) => setTimeout(resolve, 5000));
-  report('RSS 5 s after the floods', `${rssMiB(server).toFixed(0)} MiB`);
+  report('RSS 5 s after the floods', `${serverRss(server).toFixed(0)} MiB`);
 }
 
 async function signInFlood(server: Backend) {
@@ -382,8 +373,8 @@ async function killRuns(runs: number) {
   const dataDir = tempDir('probe-kill');
   const password = crypto.randomBytes(12).toString('base64url');
   for (let run = 0; run < runs; run++) {
-    const server = await startBackend({ dataDir, env: { TOLVANA_DEMO_PROVIDER_PASSWORD: password } });
-    const { idToken, localId: uid } = await signIn(server.url, 'demo-provider@example.com', password);
+    const server = await startRealBackend({ dataDir, password });
+    const { idToken, uid } = await signInDemoProvider(server.url, password);
     const db = createLocalDatabase({ baseUrl: server.url, getIdToken: async () => idToken });
     const inbox = `users/${uid}/notifications`;
     const acked: string[] = [];
@@ -414,8 +405,8 @@ async function killRuns(runs: number) {
     stop = true;
     await Promise.all(writers);
     await server.stop();
-    const again = await startBackend({ dataDir, env: { TOLVANA_DEMO_PROVIDER_PASSWORD: password } });
-    const token = await signIn(again.url, 'demo-provider@example.com', password);
+    const again = await startRealBackend({ dataDir, password });
+    const token = await signInDemoProvider(again.url, password);
     const db2 = createLocalDatabase({ baseUrl: again.url, getIdToken: async () => token.idToken });
     const stored = new Set((await db2.query(inbox)).docs.map((d) => d.id));
     acknowledged += acked.length;

@@ -11,6 +11,7 @@ import { openBareWrites } from './bare_sqlite.ts';
 import { startBackend } from '../../e2e/harness.ts';
 import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
 import { toFields } from '../documents/typed_value.ts';
+import { rssMiB } from '../testing/process_memory.ts';
 import type { PlainDoc } from '../contracts.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
 
@@ -57,7 +58,7 @@ const server = await startBackend({
 });
 const pid = server.process.pid!;
 /** The server process's resident memory and CPU time so far, from /proc. */
-const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+const rssMb = () => rssMiB(pid);
 const cpuMs = () => {
   const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(f[11]) + Number(f[12])) * 1000) / 100;

@@ -121,9 +121,13 @@ function canCreateAccount(user: AuthUser, doc: Fields): boolean {
 /**
  * Only an active provider's account writes offers, its store, notifications and the device
  * token: a shopper's account, or one its provider deleted, is refused here and not only by the app.
+ * Uploads apply the same rule to the plain values they read.
  */
+export const isActiveProviderAccount = (userType: unknown, active: unknown): boolean =>
+  userType === 'provider' && active === true;
+
 const isActiveProvider = (account: Fields | null): boolean =>
-  account !== null && str(account.userType) === 'provider' && bool(account.active) === true;
+  account !== null && isActiveProviderAccount(str(account.userType), bool(account.active));
 
 function canUpdateAccount(before: Fields, after: Fields): boolean {
   if (!isActiveProvider(before)) return false;

@@ -40,9 +40,8 @@ export type ChangeSet = ReadonlyMap<string, Change> | 'all';
 export const MAX_BATCH_WRITES = 500;
 const MAX_DOC_BYTES = 1024 * 1024;
 
-/** 20 random letters and digits, like Firestore's automatic ids. */
-
-const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+/** The refusal every access check gives, whatever was refused. */
+export const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
 
 /**
  * Reads, queries and commits with the access policy applied, and tells the listeners which
@@ -50,7 +49,7 @@ const denied = () => new DocumentsError('permission-denied', 'Missing or insuffi
  */
 export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy) {
   const observers = new Set<(changes: ChangeSet) => void>();
-  const ctx = { exists: (path: string) => table.get(path) !== null, get: (path: string) => table.get(path) };
+  const ctx = { exists: (path: string) => table.has(path), get: (path: string) => table.get(path) };
 
   function notify(changes: ChangeSet): void {
     for (const observer of observers) {

@@ -5,7 +5,7 @@ import { createDocumentTable } from './document_table.ts';
 
 const doc = (title: string) => JSON.stringify({ title: { stringValue: title } });
 
-it('never serves what a rolled-back transaction wrote, at any depth', () => {
+it('never serves or reports what a rolled-back transaction wrote, at any depth', () => {
   const db = openDatabase(tempDir('table'));
   const table = createDocumentTable(db);
   table.put('c/a', 'c', 'a', doc('kept'));
@@ -19,6 +19,7 @@ it('never serves what a rolled-back transaction wrote, at any depth', () => {
       table.put('c/a', 'c', 'a', doc('lost'));
       table.put('c/missing', 'c', 'missing', doc('lost'));
       expect(table.get('c/a')?.title).toEqual({ stringValue: 'lost' });
+      expect(table.has('c/missing')).toBe(true);
       fail();
     }),
   ).toThrow('refused');
@@ -36,6 +37,7 @@ it('never serves what a rolled-back transaction wrote, at any depth', () => {
   expect(table.get('c/a')?.title).toEqual({ stringValue: 'kept' });
   expect(table.get('c/b')?.title).toEqual({ stringValue: 'kept' });
   expect(table.get('c/missing')).toBeNull();
+  expect([table.has('c/a'), table.has('c/b'), table.has('c/missing')]).toEqual([true, true, false]);
   // Each reader gets its own copy: changing one changes nothing stored.
   table.get('c/a')!.title = { stringValue: 'changed' };
   expect(table.get('c/a')?.title).toEqual({ stringValue: 'kept' });

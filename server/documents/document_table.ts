@@ -46,12 +46,21 @@ export function createDocumentTable(db: Sqlite) {
     if (texts.size > CACHED_DOCUMENTS) texts.delete(texts.keys().next().value!);
   };
 
+  const textOf = (path: string): string | null => {
+    let text = texts.get(path);
+    if (text === undefined) text = getStmt.get(path)?.fields ?? null;
+    remember(path, text);
+    return text;
+  };
+
   return {
     get(path: string): Fields | null {
-      let text = texts.get(path);
-      if (text === undefined) text = getStmt.get(path)?.fields ?? null;
-      remember(path, text);
+      const text = textOf(path);
       return text === null ? null : (JSON.parse(text) as Fields);
+    },
+    /** Whether the document exists, without parsing it. */
+    has(path: string): boolean {
+      return textOf(path) !== null;
     },
     /** Ascending document id; documents lacking a filtered field never match. */
     query(parent: string, filters: EqualityFilter[] = []): StoredDoc[] {

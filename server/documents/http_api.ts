@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthUser, HttpRoute, IdentityService } from '../contracts.ts';
-import { DocumentsError, type DocumentEngine, type ErrorCode } from './document_engine.ts';
+import { DocumentsError, denied, type DocumentEngine, type ErrorCode } from './document_engine.ts';
 import { bearerToken, handlePreflight, HttpError, readBody, sendJson, setCors } from '../http/json.ts';
 import { InvalidPathError } from './paths.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters, parseWrites } from './requests.ts';
@@ -116,7 +116,7 @@ export function createDocumentsHttpRoute(engine: DocumentEngine, identity: Ident
       // The token comes from the headers and is checked before a byte of the body is read: no
       // call is open to anonymous callers, so a flood without a valid token costs no memory.
       const user = callerOf(identity, req);
-      if (!user) throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+      if (!user) throw denied();
       const body = await readJsonObject(req);
       sendJson(res, 200, await handlers[op](engine, user, body));
     } catch (e) {

@@ -6,10 +6,12 @@ import type { EqualityFilter } from './access_policy.ts';
 import {
   DocumentsError,
   TRUSTED,
+  denied,
   type Change,
   type ChangeSet,
   type DocumentEngine,
 } from './document_engine.ts';
+import { compareIds } from '../../src/core/backend/query_result.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
 import { valueEquals } from './typed_value.ts';
@@ -174,7 +176,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
     if (watch.docs === null)
       return send(listener.client, `${listener.prefix}"type":"snapshot",${watch.body}}`);
     // Ascending ids in UTF-8 byte order, as the store sorts them.
-    const ids = [...watch.docs.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+    const ids = [...watch.docs.keys()].sort(compareIds);
     const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
     send(listener.client, `${listener.prefix}"type":"snapshot","docs":[${items}]}`);
   }
@@ -192,7 +194,8 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
   function refuseIfDenied(listener: Listener): boolean {
     if (allowed(listener.client, listener.watch.target)) return false;
     removeListener(listener);
-    sendErrorFrame(listener.client, listener.id, 'permission-denied', 'Missing or insufficient permissions.');
+    const { code, message } = denied();
+    sendErrorFrame(listener.client, listener.id, code, message);
     return true;
   }
 
@@ -353,8 +356,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
           const target = parseTarget(frame);
           const held = holdIfExpired(client);
           // Checked and answered once the client has re-authenticated.
-          if (!held && !allowed(client, target))
-            throw new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
+          if (!held && !allowed(client, target)) throw denied();
           const watch = watchFor(target);
           const listener: Listener = {
             id,

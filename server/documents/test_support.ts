@@ -5,6 +5,7 @@ import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
 import { startBackend, type Backend } from '../../e2e/harness.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import { sampleOffer, sampleStore } from '../../src/test/sample_offer.ts';
+import { DEMO_EMAILS } from '../seed/demo_accounts.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
@@ -126,4 +127,4 @@ export async function signIn(
 
 /** The demo provider of a real backend process. */
 export const signInDemoProvider = (url: string, password: string) =>
-  signIn(url, 'demo-provider@example.com', password);
+  signIn(url, DEMO_EMAILS.provider, password);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivate, PRIVATE_FILE_MODE } from '../data_folder.ts';
 
 export interface IdTokenClaims {
   iss: string;
@@ -28,7 +29,7 @@ function b64url(data: Buffer | string): string {
 export function loadSigningKey(dataDir: string): Buffer {
   const dir = path.join(dataDir, 'keys');
   const file = path.join(dir, 'id_token_hs256.key');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  mkdirPrivate(dir);
   try {
     const key = fs.readFileSync(file);
     if (key.length >= 32) return key;
@@ -38,7 +39,7 @@ export function loadSigningKey(dataDir: string): Buffer {
   const key = crypto.randomBytes(32);
   // 'wx' fails if another process created the file meanwhile; then use theirs.
   try {
-    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
+    fs.writeFileSync(file, key, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file);
     throw e;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivate, PRIVATE_FILE_MODE, writePrivateFile } from '../data_folder.ts';
 
 /**
  * Demo accounts' credentials. Passwords come from settings; without a setting one is generated
@@ -79,10 +80,10 @@ export function demoCredentials(
     return { role, email: DEMO_EMAILS[role], password: stored[role], secret: stored[role] };
   });
   if (changed) {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    mkdirPrivate(dataDir);
     const file = path.join(dataDir, DEMO_ACCOUNTS_FILE);
-    fs.writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
-    fs.chmodSync(file, 0o600);
+    writePrivateFile(file, JSON.stringify(stored, null, 2) + '\n');
+    fs.chmodSync(file, PRIVATE_FILE_MODE);
   }
   return accounts;
 }

@@ -17,6 +17,7 @@ import {
   setCors,
 } from '../http/json.ts';
 import { writePrivateFile } from '../data_folder.ts';
+import { isActiveProviderAccount } from '../documents/access_policy.ts';
 import { limitsOf } from '../limits.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { isAllowedImageType, isOwnUploadPath, normaliseObjectName } from './object_names.ts';
@@ -110,17 +111,19 @@ export function createStorageService(
   /** Only an active provider uploads, as for offers and the store profile. */
   function isActiveProvider(uid: string): boolean {
     const account = documents.get(`users/${uid}`);
-    return account?.userType === 'provider' && account.active === true;
+    return isActiveProviderAccount(account?.userType, account?.active);
   }
 
-  /** Checks a new upload's name and type against the access policy; returns the clean name. */
+  /**
+   * Checks a new upload's name and type against the access policy; returns the clean name. The
+   * caller has checked that the uploader is an active provider.
+   */
   function checkUpload(
-    user: AuthUser | null,
+    user: AuthUser,
     rawName: string | null,
     contentType: string | undefined,
     size: number | null,
   ): string {
-    if (!user || !isActiveProvider(user.uid)) throw denied();
     const name = normaliseObjectName(rawName ?? '');
     if (!name) throw badRequest('Invalid object name.');
     if (!isOwnUploadPath(name, user.uid)) throw denied();
@@ -174,6 +177,8 @@ export function createStorageService(
       contentType = req.headers['content-type'];
       bytes = body;
     }
+    // Checked again: the account may have been deactivated while the body arrived.
+    if (!isActiveProvider(user.uid)) throw denied();
     const clean = checkUpload(user, name, contentType, bytes.length);
     const tmp = store.tempFile();
     writePrivateFile(tmp, bytes);
