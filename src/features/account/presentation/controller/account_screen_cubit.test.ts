@@ -252,6 +252,26 @@ describe('updateUserData', () => {
   );
 });
 
+describe('signOut', () => {
+  it('signs out, forgets only uuid, then opens sign-in', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    await cubit.signOut();
+    expect(h.events).toEqual(['signOut', 'openSignIn']);
+    expect(h.uuid()).toBeUndefined();
+    expect(h.ports.setUuid).not.toHaveBeenCalled();
+  });
+
+  it('a failed sign-out keeps uuid and the page', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    h.ports.signOut.mockRejectedValueOnce(new Error('offline'));
+    await cubit.signOut();
+    expect(h.uuid()).toBe(UID);
+    expect(h.ports.openSignIn).not.toHaveBeenCalled();
+  });
+});
+
 describe('deleteAccount', () => {
   it('deactivates, clears uuid, signs out, opens sign-in, then the standard green', async () => {
     const h = harness();

@@ -50,7 +50,7 @@ export function facebookUrlValidator(text: string): string | undefined {
 
 const context = createCubitContext<AccountScreenCubit>('AccountScreenCubit');
 
-/** The account tab's controller: loads, compares and saves the store profile, and deactivates the account. */
+/** The account tab's controller: loads, compares and saves the store profile, signs out and deactivates the account. */
 export class AccountScreenCubit extends Cubit<AccountScreenStates> {
   static readonly Provider = context.Provider;
   static get(): AccountScreenCubit {
@@ -226,6 +226,17 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     this.changed();
     this.ports.showMessage(accountMessages.saved, { kind: 'success' });
     void this.getUserData();
+  }
+
+  /** Signs out and opens the sign-in screen; only `uuid` goes, the fingerprint flag and stored credentials stay. */
+  async signOut(): Promise<void> {
+    try {
+      await this.ports.signOut();
+      await this.ports.removeUuid();
+      this.ports.openSignIn();
+    } catch (error) {
+      log(String(error), 'signOut');
+    }
   }
 
   /** Deactivates the account (`active` false), signs out and opens the sign-in screen. */

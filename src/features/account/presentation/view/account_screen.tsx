@@ -8,9 +8,7 @@ import { Form } from '../../../../core/forms/form';
 import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
-import { accountPorts } from '../controller/account_ports';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
-import { signOut } from '../controller/sign_out';
 import { NetworkPicture } from './network_picture';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
@@ -162,7 +160,6 @@ function confirmDeletion(cubit: AccountScreenCubit): void {
 function AccountBody() {
   const cubit = AccountScreenCubit.get();
   useCubitState(cubit);
-  const [ports] = useState(accountPorts);
 
   if (cubit.isLoading) {
     return (
@@ -240,7 +237,7 @@ function AccountBody() {
         text="تسجيل الخروج"
         isLoading={false}
         style={{ backgroundColor: standardRed }}
-        onPressed={() => void signOut(ports)}
+        onPressed={() => void cubit.signOut()}
       />
       <button type="button" className="tv-account__delete" onClick={() => confirmDeletion(cubit)}>
         <BinIcon />
