@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { picked } from '../../../../test/picked_image';
 import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
@@ -30,17 +31,6 @@ const stored = {
   cover_image: 'https://files/cover.png',
   facebookUrl: 'https://facebook.com/shop',
 };
-
-function picked(name: string): PickedImage {
-  return {
-    name,
-    path: `/gallery/${name}`,
-    type: 'image/png',
-    previewUrl: `blob:${name}`,
-    read: async () => new Blob([name], { type: 'image/png' }),
-    exists: async () => true,
-  };
-}
 
 function harness(
   options: { doc?: Record<string, unknown> | null; uuid?: string; user?: string | null } = {},

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayHost } from '../../../../core/components/overlays';
 import { AddOfferCubit } from '../../controller/add_offer_cubit';
-import { END, harness, picked, START } from '../../test_support';
+import { picked } from '../../../../test/picked_image';
+import { END, harness, START } from '../../test_support';
 import { AddOfferView } from './add_offer_view';
 
 afterEach(() => act(() => closeAllOverlays()));
