@@ -204,6 +204,24 @@ describe('updateUserData', () => {
     expect(h.ports.uploadPicture).toHaveBeenCalledTimes(2);
   });
 
+  it('shows one share over both pictures that never goes back when the second starts', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    h.picks.push(picked('me.png', 30), picked('cover.png', 10));
+    await cubit.selectImageFromGallery();
+    await cubit.selectCoverImageFromGallery();
+    h.ports.uploadPicture.mockImplementation(async (folder, fileName, blob, onProgress) => {
+      onProgress({ bytesTransferred: blob.size / 2, totalBytes: blob.size });
+      onProgress({ bytesTransferred: blob.size, totalBytes: blob.size });
+      return `https://files/${folder}/${fileName}`;
+    });
+    const progress: (number | null)[] = [];
+    cubit.subscribe(() => progress.push(cubit.uploadProgress));
+    await cubit.updateUserData();
+    // 15, 30, 35 and 40 of the 40 bytes.
+    expect(progress.filter((p) => p !== null && p > 0)).toEqual([0.375, 0.75, 0.875, 1]);
+  });
+
   it('reloads the profile after a save and ignores a second press while saving', async () => {
     const h = harness();
     const cubit = await loaded(h);

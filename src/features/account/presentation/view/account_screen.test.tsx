@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, closeAllOverlays } from '../../../../core/components/overlays';
+import { picked } from '../../../../test/picked_image';
 import type { AccountPorts } from '../controller/account_ports';
 import { AccountScreen } from './account_screen';
 
@@ -103,14 +104,7 @@ describe('AccountScreen', () => {
 
   it('shows how far the picture upload went beside the busy save button', async () => {
     await renderScreen();
-    ports.pickImage.mockResolvedValueOnce({
-      name: 'me.png',
-      path: 'me.png',
-      type: 'image/png',
-      previewUrl: 'blob:me',
-      read: async () => new Blob(['x']),
-      exists: async () => true,
-    });
+    ports.pickImage.mockResolvedValueOnce(picked('me.png', 100));
     ports.uploadPicture.mockImplementationOnce((_folder, _name, _blob, onProgress) => {
       onProgress({ bytesTransferred: 50, totalBytes: 100 });
       return new Promise<string>(() => {});
