@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
+import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { Spinner } from '../../../../core/components/spinner';
 import { SvgIcon } from '../../../../core/components/svg_icon';
@@ -21,14 +22,6 @@ const phoneRule = (text: string) => {
 };
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
-
-function DashedFrame() {
-  return (
-    <svg className="tv-account__dashes" aria-hidden="true">
-      <rect x="0.5" y="0.5" rx="8" fill="none" stroke={Palette.dashedFrameGrey} strokeDasharray="5 5" />
-    </svg>
-  );
-}
 
 function UploadCoverHint() {
   return (
@@ -73,15 +66,16 @@ function Header({ cubit }: { cubit: AccountScreenCubit }) {
   }
   return (
     <div className="tv-account__header">
-      <button
-        type="button"
-        className="tv-account__cover"
-        aria-label="تغيير صورة الغلاف"
-        onClick={() => void cubit.selectCoverImageFromGallery()}
-      >
-        {cover}
-        <DashedFrame />
-      </button>
+      <DashedFrame color={Palette.dashedFrameGrey}>
+        <button
+          type="button"
+          className="tv-account__cover"
+          aria-label="تغيير صورة الغلاف"
+          onClick={() => void cubit.selectCoverImageFromGallery()}
+        >
+          {cover}
+        </button>
+      </DashedFrame>
       <div className="tv-account__avatar">
         <div className="tv-account__circle">{profile}</div>
         <button
