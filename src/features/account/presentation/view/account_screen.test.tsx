@@ -65,6 +65,21 @@ describe('AccountScreen', () => {
     );
   });
 
+  it('shows stored pictures, and the upload hint and the placeholder once they fail to load', async () => {
+    await renderScreen({ ...doc, image: 'https://files/me.png', cover_image: 'https://files/cover.png' });
+    const pictures = [...document.querySelectorAll('img')].filter((img) => img.src.startsWith('https://'));
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      'https://files/cover.png',
+      'https://files/me.png',
+    ]);
+    expect(screen.queryByText('قم برفع صورة الغلاف')).toBeNull();
+    act(() => pictures.forEach((img) => fireEvent.error(img)));
+    expect(screen.getByText('قم برفع صورة الغلاف')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('src')).toMatch(
+      /assets\/images\/profile\.svg$/,
+    );
+  });
+
   it('keeps the save button grey and inert until something changes, then blue', async () => {
     await renderScreen();
     const background = () => saveButton().style.backgroundColor;

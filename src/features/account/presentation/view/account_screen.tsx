@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
+import { NetworkImage } from '../../../../core/components/network_image';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { Spinner } from '../../../../core/components/spinner';
 import { SvgIcon } from '../../../../core/components/svg_icon';
@@ -10,7 +11,6 @@ import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
-import { NetworkPicture } from './network_picture';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 
@@ -34,36 +34,28 @@ function UploadCoverHint() {
 
 function Header({ cubit }: { cubit: AccountScreenCubit }) {
   const details = cubit.storeDetails!;
-  let cover;
-  if (cubit.coverImageFile) {
-    cover = <img className="tv-account__cover-img" src={cubit.coverImageFile.previewUrl} alt="" />;
-  } else if (details.coverImage === '') {
-    cover = <UploadCoverHint />;
-  } else {
-    cover = (
-      <NetworkPicture
-        className="tv-account__cover-img"
-        src={details.coverImage}
-        fallback={<UploadCoverHint />}
-      />
-    );
-  }
-  const placeholder = <SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />;
-  let profile;
-  if (cubit.imageFile) {
-    profile = <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />;
-  } else if (details.image === '') {
-    profile = placeholder;
-  } else {
-    profile = (
-      <NetworkPicture
-        className="tv-account__circle-img"
-        src={details.image}
-        alt="صورة المتجر"
-        fallback={placeholder}
-      />
-    );
-  }
+  // An empty or unloadable address shows the upload hint or the placeholder.
+  const cover = cubit.coverImageFile ? (
+    <img className="tv-account__cover-img" src={cubit.coverImageFile.previewUrl} alt="" />
+  ) : (
+    <NetworkImage
+      className="tv-account__cover-img"
+      src={details.coverImage}
+      indicatorSize={28}
+      fallback={<UploadCoverHint />}
+    />
+  );
+  const profile = cubit.imageFile ? (
+    <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />
+  ) : (
+    <NetworkImage
+      className="tv-account__circle-img"
+      src={details.image}
+      alt="صورة المتجر"
+      indicatorSize={28}
+      fallback={<SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />}
+    />
+  );
   return (
     <div className="tv-account__header">
       <DashedFrame color={Palette.dashedFrameGrey}>
