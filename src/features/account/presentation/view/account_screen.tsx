@@ -4,12 +4,12 @@ import { CustomTextFormField } from '../../../../core/components/custom_text_for
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
-import { Spinner } from '../../../../core/components/spinner';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
 import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
+import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
@@ -148,11 +148,7 @@ function AccountBody() {
   useCubitState(cubit);
 
   if (cubit.isLoading) {
-    return (
-      <div className="tv-account__loading">
-        <Spinner size={40} />
-      </div>
-    );
+    return <LoadingWidget size={40} />;
   }
 
   const onChanged = () => cubit.checkIsChanged();
