@@ -7,6 +7,7 @@ import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
 import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
 import { LoadingWidget } from '../../../widgets/loading_widget';
@@ -14,12 +15,8 @@ import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../contro
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 
-const emptyMessage = 'الحقل فارغ';
-const required = (text: string) => (text === '' ? emptyMessage : undefined);
-const phoneRule = (text: string) => {
-  if (text === '') return emptyMessage;
-  return text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined;
-};
+const phoneRule = (text: string) =>
+  requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
 
@@ -167,14 +164,14 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.nameController}
           hintText="الاسم"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
         <CustomTextFormField
           controller={cubit.emailController}
           hintText="البريد الالكتروني"
           keyboardType="email"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
         <CustomTextFormField
@@ -194,7 +191,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.locationController}
           hintText="الموقع"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
       </Form>
