@@ -146,6 +146,16 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
   }
 
+  /** The main picture the form shows, and the one it goes on with: the picked one, or an edited offer's stored one. */
+  get mainImageSource(): string | undefined {
+    return this.mainImageFile?.previewUrl ?? (this.isEdit ? this.mainImageUrl || undefined : undefined);
+  }
+
+  /** Drops the keyboard focus of the page, as a press on "التالي" does. */
+  dropFocus(): void {
+    this.ports.dropFocus();
+  }
+
   setImageError(value: boolean): void {
     this.imageError = value;
     this.changed();
