@@ -101,3 +101,31 @@ export function uploadPicture(
 ): Promise<string> {
   return uploadFile(uniqueObjectPath(folder, fileName), blob, onProgress);
 }
+
+/**
+ * Uploads `pictures` one after another with `upload` and reports one share (0 to 1) of all their
+ * bytes. The total is known before the first byte, so the share never goes back when the next
+ * picture starts, nor when an upload repeats a chunk. Returns the addresses in order.
+ */
+export async function uploadPictures<P extends { blob: Blob }>(
+  pictures: readonly P[],
+  upload: (picture: P, onProgress: (progress: UploadProgress) => void) => Promise<string>,
+  onShare: (share: number) => void,
+): Promise<string[]> {
+  const total = pictures.reduce((sum, p) => sum + p.blob.size, 0);
+  let done = 0;
+  let shown = 0;
+  const urls: string[] = [];
+  for (const picture of pictures) {
+    const size = picture.blob.size;
+    urls.push(
+      await upload(picture, (p) => {
+        const share = total > 0 ? (done + Math.min(p.bytesTransferred, size)) / total : 1;
+        shown = Math.max(shown, share);
+        onShare(shown);
+      }),
+    );
+    done += size;
+  }
+  return urls;
+}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Spinner } from './spinner';
 import './network_image.css';
 
@@ -20,19 +20,22 @@ export interface NetworkImageProps {
   className?: string;
   /** Size of the spinner and the error icon. */
   indicatorSize?: number;
+  /** Shown instead of the box with its error icon when the picture cannot be loaded. */
+  fallback?: ReactNode;
 }
 
 /**
  * A picture from an address, cropped to fill its box: a centred spinner while it loads, an
- * error icon when it cannot be loaded (an empty address included).
+ * error icon, or the fallback, when it cannot be loaded (an empty address included).
  */
-export function NetworkImage({ src, alt = '', className, indicatorSize = 36 }: NetworkImageProps) {
+export function NetworkImage({ src, alt = '', className, indicatorSize = 36, fallback }: NetworkImageProps) {
   const [state, setState] = useState({ src, status: src ? 'loading' : 'error' });
   let status = state.status;
   if (state.src !== src) {
     status = src ? 'loading' : 'error';
     setState({ src, status });
   }
+  if (status === 'error' && fallback !== undefined) return <>{fallback}</>;
   return (
     <div className={className ? `tv-network-image ${className}` : 'tv-network-image'} data-status={status}>
       {src && status !== 'error' && (

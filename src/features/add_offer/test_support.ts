@@ -22,17 +22,6 @@ export const fullStore = {
   facebookUrl: 'https://facebook.com/rose',
 };
 
-export function picked(name: string, bytes = 10, exists = true): PickedImage {
-  return {
-    name,
-    path: `/storage/DCIM/${name}`,
-    type: 'image/jpeg',
-    previewUrl: `blob:${name}`,
-    read: async () => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
-    exists: async () => exists,
-  };
-}
-
 export function harness(options: { store?: Record<string, string> | null; picks?: PickedImage[][] } = {}) {
   const database = new MemoryDatabase(
     options.store === null

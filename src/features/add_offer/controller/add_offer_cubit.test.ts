@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StoreDetails } from '../../../models/store_details_model';
 import { sampleOffer } from '../../../test/sample_offer';
-import { END, fullStore, harness, NOW, picked, START, UID } from '../test_support';
+import { picked } from '../../../test/picked_image';
+import { END, fullStore, harness, NOW, START, UID } from '../test_support';
 import { AddOfferCubit } from './add_offer_cubit';
 import { discountText } from './offer_numbers';
 

@@ -1,3 +1,4 @@
+import { uploadPictures } from '../../../core/backend/storage';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import { FormKey } from '../../../core/forms/form_key';
 import { TextController } from '../../../core/forms/text_controller';
@@ -145,6 +146,16 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
   }
 
+  /** The main picture the form shows, and the one it goes on with: the picked one, or an edited offer's stored one. */
+  get mainImageSource(): string | undefined {
+    return this.mainImageFile?.previewUrl ?? (this.isEdit ? this.mainImageUrl || undefined : undefined);
+  }
+
+  /** Drops the keyboard focus of the page, as a press on "التالي" does. */
+  dropFocus(): void {
+    this.ports.dropFocus();
+  }
+
   setImageError(value: boolean): void {
     this.imageError = value;
     this.changed();
@@ -268,28 +279,27 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     ]) {
       if (!(await this.fileExists(file))) throw new Error(`${what} does not exist at path: ${file.path}`);
     }
-    const blobs = await Promise.all([...(main ? [main] : []), ...extras].map((f) => f.read()));
-    const total = blobs.reduce((sum, b) => sum + b.size, 0);
-    let done = 0;
-    const upload = async (file: PickedImage, blob: Blob) => {
-      const url = await this.ports.uploadPicture(folder, file.name, blob, (p) => {
-        this.uploadProgress = total > 0 ? (done + p.bytesTransferred) / total : 1;
-        this.changed();
-      });
-      done += blob.size;
-      return url;
-    };
+    const pictures = await Promise.all(
+      [...(main ? [main] : []), ...extras].map(async (file) => ({ file, blob: await file.read() })),
+    );
     this.uploadProgress = 0;
     this.changed();
+    const urls = await uploadPictures(
+      pictures,
+      ({ file, blob }, onProgress) => this.ports.uploadPicture(folder, file.name, blob, onProgress),
+      (share) => {
+        this.uploadProgress = share;
+        this.changed();
+      },
+    );
 
     let mainImage = this.isEdit ? this.mainImageUrl : '';
-    let next = 0;
     if (main) {
-      mainImage = await upload(main, blobs[next++]);
+      mainImage = urls[0];
       if (this.isEdit) this.mainImageUrl = mainImage;
     }
     const images = this.isEdit ? this.imageUrls : [];
-    for (const file of extras) images.push(await upload(file, blobs[next++]));
+    images.push(...urls.slice(main ? 1 : 0));
 
     const { startDate, endDate } = this;
     if (!startDate || !endDate) throw new Error('Offer start and end times are required');

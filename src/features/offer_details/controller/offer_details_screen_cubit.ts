@@ -1,7 +1,8 @@
 import { readStoreDetails } from '../../../core/backend/store_profile';
-import type { DocData, Unsubscribe } from '../../../core/backend/database';
+import type { DocData } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
+import type { Stream } from '../../../core/state/stream';
 import { Product } from '../../../models/product_model';
 import { StoreDetails } from '../../../models/store_details_model';
 import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
@@ -71,26 +72,39 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
   }
 
   /**
-   * Follows the offer's document: `next` gets the offer, or undefined while it does not exist.
-   * Throws "User UUID not found" at once when no one is signed in.
+   * The offer's document as it changes: the offer, or undefined while it does not exist. A
+   * document that does not convert is the stream's error. Throws "User UUID not found" at once
+   * when no one is signed in. Each `listen` follows the document until stopped or closed.
    */
-  streamProductById(next: (product: Product | undefined) => void, error: (e: unknown) => void): Unsubscribe {
+  streamProductById(): Stream<Product | undefined> {
     const uid = this.ports.uuid();
-    if (!uid) throw new Error('User UUID not found');
-    const stop = this.ports.database.onDocument(
-      `users/${uid}/products/${this.productId}`,
-      (snapshot) => {
-        if (!snapshot.exists || !snapshot.data) return next(undefined);
-        try {
-          next(Product.fromMap(snapshot.data));
-        } catch (e) {
-          error(e);
-        }
+    if (!uid) {
+      const error = new Error('User UUID not found');
+      log(`error : ${error}`, 'streamProductById');
+      throw error;
+    }
+    const path = `users/${uid}/products/${this.productId}`;
+    return {
+      listen: (onData, onError) => {
+        const stop = this.ports.database.onDocument(
+          path,
+          (snapshot) => {
+            if (!snapshot.exists || !snapshot.data) return onData(undefined);
+            let product: Product;
+            try {
+              product = Product.fromMap(snapshot.data);
+            } catch (e) {
+              onError?.(e);
+              return;
+            }
+            onData(product);
+          },
+          (e) => onError?.(e),
+        );
+        this.addDisposer(stop);
+        return stop;
       },
-      error,
-    );
-    this.addDisposer(stop);
-    return stop;
+    };
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { picked } from '../../../../test/picked_image';
 import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
@@ -30,17 +31,6 @@ const stored = {
   cover_image: 'https://files/cover.png',
   facebookUrl: 'https://facebook.com/shop',
 };
-
-function picked(name: string): PickedImage {
-  return {
-    name,
-    path: `/gallery/${name}`,
-    type: 'image/png',
-    previewUrl: `blob:${name}`,
-    read: async () => new Blob([name], { type: 'image/png' }),
-    exists: async () => true,
-  };
-}
 
 function harness(
   options: { doc?: Record<string, unknown> | null; uuid?: string; user?: string | null } = {},
@@ -214,6 +204,24 @@ describe('updateUserData', () => {
     expect(h.ports.uploadPicture).toHaveBeenCalledTimes(2);
   });
 
+  it('shows one share over both pictures that never goes back when the second starts', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    h.picks.push(picked('me.png', 30), picked('cover.png', 10));
+    await cubit.selectImageFromGallery();
+    await cubit.selectCoverImageFromGallery();
+    h.ports.uploadPicture.mockImplementation(async (folder, fileName, blob, onProgress) => {
+      onProgress({ bytesTransferred: blob.size / 2, totalBytes: blob.size });
+      onProgress({ bytesTransferred: blob.size, totalBytes: blob.size });
+      return `https://files/${folder}/${fileName}`;
+    });
+    const progress: (number | null)[] = [];
+    cubit.subscribe(() => progress.push(cubit.uploadProgress));
+    await cubit.updateUserData();
+    // 15, 30, 35 and 40 of the 40 bytes.
+    expect(progress.filter((p) => p !== null && p > 0)).toEqual([0.375, 0.75, 0.875, 1]);
+  });
+
   it('reloads the profile after a save and ignores a second press while saving', async () => {
     const h = harness();
     const cubit = await loaded(h);
@@ -250,6 +258,26 @@ describe('updateUserData', () => {
       expect(h.ports.database.get).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('signOut', () => {
+  it('signs out, forgets only uuid, then opens sign-in', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    await cubit.signOut();
+    expect(h.events).toEqual(['signOut', 'openSignIn']);
+    expect(h.uuid()).toBeUndefined();
+    expect(h.ports.setUuid).not.toHaveBeenCalled();
+  });
+
+  it('a failed sign-out keeps uuid and the page', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    h.ports.signOut.mockRejectedValueOnce(new Error('offline'));
+    await cubit.signOut();
+    expect(h.uuid()).toBe(UID);
+    expect(h.ports.openSignIn).not.toHaveBeenCalled();
+  });
 });
 
 describe('deleteAccount', () => {

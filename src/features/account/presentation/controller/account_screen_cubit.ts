@@ -1,3 +1,4 @@
+import { uploadPictures } from '../../../../core/backend/storage';
 import { readStoreDetails } from '../../../../core/backend/store_profile';
 import { FormKey } from '../../../../core/forms/form_key';
 import { TextController } from '../../../../core/forms/text_controller';
@@ -50,7 +51,7 @@ export function facebookUrlValidator(text: string): string | undefined {
 
 const context = createCubitContext<AccountScreenCubit>('AccountScreenCubit');
 
-/** The account tab's controller: loads, compares and saves the store profile, and deactivates the account. */
+/** The account tab's controller: loads, compares and saves the store profile, signs out and deactivates the account. */
 export class AccountScreenCubit extends Cubit<AccountScreenStates> {
   static readonly Provider = context.Provider;
   static get(): AccountScreenCubit {
@@ -160,21 +161,6 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     return this.pick((file) => (this.coverImageFile = file));
   }
 
-  private async _uploadImage(
-    file: PickedImage,
-    folder: string,
-    onProgress: (sent: number, total: number) => void,
-  ): Promise<string> {
-    const done = this.uploaded.get(file);
-    if (done !== undefined) return done;
-    const blob = await file.read();
-    const url = await this.ports.uploadPicture(folder, file.name, blob, (p) =>
-      onProgress(p.bytesTransferred, p.totalBytes),
-    );
-    this.uploaded.set(file, url);
-    return url;
-  }
-
   /** Uploads the picked pictures (each under its own name) and writes the eight store fields. */
   async updateUserData(): Promise<void> {
     // A press while a save runs would upload and write everything a second time.
@@ -188,20 +174,25 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       const pending = [this.imageFile, this.coverImageFile].filter(
         (f): f is PickedImage => f !== undefined && !this.uploaded.has(f),
       );
-      const sent = new Map<PickedImage, [number, number]>();
-      const onProgress = (file: PickedImage) => (bytes: number, total: number) => {
-        sent.set(file, [bytes, total]);
-        const [done, all] = [...sent.values()].reduce(([d, a], [b, t]) => [d + b, a + t], [0, 0]);
-        this.uploadProgress = all > 0 ? done / all : 0;
-        this.changed();
-      };
       if (pending.length > 0) this.uploadProgress = 0;
-      const image = this.imageFile
-        ? await this._uploadImage(this.imageFile, folder, onProgress(this.imageFile))
-        : (loaded?.image ?? '');
-      const coverImage = this.coverImageFile
-        ? await this._uploadImage(this.coverImageFile, folder, onProgress(this.coverImageFile))
-        : (loaded?.coverImage ?? '');
+      const pictures = await Promise.all(pending.map(async (file) => ({ file, blob: await file.read() })));
+      await uploadPictures(
+        pictures,
+        async ({ file, blob }, onProgress) => {
+          const url = await this.ports.uploadPicture(folder, file.name, blob, onProgress);
+          // Kept at once: when a later step fails, the retry does not send this picture again.
+          this.uploaded.set(file, url);
+          return url;
+        },
+        (share) => {
+          this.uploadProgress = share;
+          this.changed();
+        },
+      );
+      const address = (file: PickedImage | undefined, stored: string) =>
+        (file && this.uploaded.get(file)) ?? stored;
+      const image = address(this.imageFile, loaded?.image ?? '');
+      const coverImage = address(this.coverImageFile, loaded?.coverImage ?? '');
       const record = new StoreDetails({
         uid: uuid,
         storeName: this.nameController.text,
@@ -226,6 +217,17 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     this.changed();
     this.ports.showMessage(accountMessages.saved, { kind: 'success' });
     void this.getUserData();
+  }
+
+  /** Signs out and opens the sign-in screen; only `uuid` goes, the fingerprint flag and stored credentials stay. */
+  async signOut(): Promise<void> {
+    try {
+      await this.ports.signOut();
+      await this.ports.removeUuid();
+      this.ports.openSignIn();
+    } catch (error) {
+      log(String(error), 'signOut');
+    }
   }
 
   /** Deactivates the account (`active` false), signs out and opens the sign-in screen. */

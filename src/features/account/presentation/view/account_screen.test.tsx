@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, closeAllOverlays } from '../../../../core/components/overlays';
+import { picked } from '../../../../test/picked_image';
 import type { AccountPorts } from '../controller/account_ports';
 import { AccountScreen } from './account_screen';
 
@@ -64,6 +65,21 @@ describe('AccountScreen', () => {
     );
   });
 
+  it('shows stored pictures, and the upload hint and the placeholder once they fail to load', async () => {
+    await renderScreen({ ...doc, image: 'https://files/me.png', cover_image: 'https://files/cover.png' });
+    const pictures = [...document.querySelectorAll('img')].filter((img) => img.src.startsWith('https://'));
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      'https://files/cover.png',
+      'https://files/me.png',
+    ]);
+    expect(screen.queryByText('قم برفع صورة الغلاف')).toBeNull();
+    act(() => pictures.forEach((img) => fireEvent.error(img)));
+    expect(screen.getByText('قم برفع صورة الغلاف')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('src')).toMatch(
+      /assets\/images\/profile\.svg$/,
+    );
+  });
+
   it('keeps the save button grey and inert until something changes, then blue', async () => {
     await renderScreen();
     const background = () => saveButton().style.backgroundColor;
@@ -103,14 +119,7 @@ describe('AccountScreen', () => {
 
   it('shows how far the picture upload went beside the busy save button', async () => {
     await renderScreen();
-    ports.pickImage.mockResolvedValueOnce({
-      name: 'me.png',
-      path: 'me.png',
-      type: 'image/png',
-      previewUrl: 'blob:me',
-      read: async () => new Blob(['x']),
-      exists: async () => true,
-    });
+    ports.pickImage.mockResolvedValueOnce(picked('me.png', 100));
     ports.uploadPicture.mockImplementationOnce((_folder, _name, _blob, onProgress) => {
       onProgress({ bytesTransferred: 50, totalBytes: 100 });
       return new Promise<string>(() => {});

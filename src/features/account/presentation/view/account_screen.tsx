@@ -1,36 +1,24 @@
 import { useRef, useState } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
+import { DashedFrame } from '../../../../core/components/dashed_frame';
+import { NetworkImage } from '../../../../core/components/network_image';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
-import { Spinner } from '../../../../core/components/spinner';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
 import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
-import { accountPorts } from '../controller/account_ports';
+import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
-import { signOut } from '../controller/sign_out';
-import { NetworkPicture } from './network_picture';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 
-const emptyMessage = 'الحقل فارغ';
-const required = (text: string) => (text === '' ? emptyMessage : undefined);
-const phoneRule = (text: string) => {
-  if (text === '') return emptyMessage;
-  return text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined;
-};
+const phoneRule = (text: string) =>
+  requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
-
-function DashedFrame() {
-  return (
-    <svg className="tv-account__dashes" aria-hidden="true">
-      <rect x="0.5" y="0.5" rx="8" fill="none" stroke={Palette.dashedFrameGrey} strokeDasharray="5 5" />
-    </svg>
-  );
-}
 
 function UploadCoverHint() {
   return (
@@ -43,47 +31,40 @@ function UploadCoverHint() {
 
 function Header({ cubit }: { cubit: AccountScreenCubit }) {
   const details = cubit.storeDetails!;
-  let cover;
-  if (cubit.coverImageFile) {
-    cover = <img className="tv-account__cover-img" src={cubit.coverImageFile.previewUrl} alt="" />;
-  } else if (details.coverImage === '') {
-    cover = <UploadCoverHint />;
-  } else {
-    cover = (
-      <NetworkPicture
-        className="tv-account__cover-img"
-        src={details.coverImage}
-        fallback={<UploadCoverHint />}
-      />
-    );
-  }
-  const placeholder = <SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />;
-  let profile;
-  if (cubit.imageFile) {
-    profile = <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />;
-  } else if (details.image === '') {
-    profile = placeholder;
-  } else {
-    profile = (
-      <NetworkPicture
-        className="tv-account__circle-img"
-        src={details.image}
-        alt="صورة المتجر"
-        fallback={placeholder}
-      />
-    );
-  }
+  // An empty or unloadable address shows the upload hint or the placeholder.
+  const cover = cubit.coverImageFile ? (
+    <img className="tv-account__cover-img" src={cubit.coverImageFile.previewUrl} alt="" />
+  ) : (
+    <NetworkImage
+      className="tv-account__cover-img"
+      src={details.coverImage}
+      indicatorSize={28}
+      fallback={<UploadCoverHint />}
+    />
+  );
+  const profile = cubit.imageFile ? (
+    <img className="tv-account__circle-img" src={cubit.imageFile.previewUrl} alt="صورة المتجر" />
+  ) : (
+    <NetworkImage
+      className="tv-account__circle-img"
+      src={details.image}
+      alt="صورة المتجر"
+      indicatorSize={28}
+      fallback={<SvgIcon icon="assets/images/profile.svg" size={100} label="صورة المتجر" />}
+    />
+  );
   return (
     <div className="tv-account__header">
-      <button
-        type="button"
-        className="tv-account__cover"
-        aria-label="تغيير صورة الغلاف"
-        onClick={() => void cubit.selectCoverImageFromGallery()}
-      >
-        {cover}
-        <DashedFrame />
-      </button>
+      <DashedFrame color={Palette.dashedFrameGrey}>
+        <button
+          type="button"
+          className="tv-account__cover"
+          aria-label="تغيير صورة الغلاف"
+          onClick={() => void cubit.selectCoverImageFromGallery()}
+        >
+          {cover}
+        </button>
+      </DashedFrame>
       <div className="tv-account__avatar">
         <div className="tv-account__circle">{profile}</div>
         <button
@@ -162,14 +143,9 @@ function confirmDeletion(cubit: AccountScreenCubit): void {
 function AccountBody() {
   const cubit = AccountScreenCubit.get();
   useCubitState(cubit);
-  const [ports] = useState(accountPorts);
 
   if (cubit.isLoading) {
-    return (
-      <div className="tv-account__loading">
-        <Spinner size={40} />
-      </div>
-    );
+    return <LoadingWidget size={40} />;
   }
 
   const onChanged = () => cubit.checkIsChanged();
@@ -188,14 +164,14 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.nameController}
           hintText="الاسم"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
         <CustomTextFormField
           controller={cubit.emailController}
           hintText="البريد الالكتروني"
           keyboardType="email"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
         <CustomTextFormField
@@ -215,7 +191,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.locationController}
           hintText="الموقع"
-          validator={required}
+          validator={requiredText}
           onChanged={onChanged}
         />
       </Form>
@@ -240,7 +216,7 @@ function AccountBody() {
         text="تسجيل الخروج"
         isLoading={false}
         style={{ backgroundColor: standardRed }}
-        onPressed={() => void signOut(ports)}
+        onPressed={() => void cubit.signOut()}
       />
       <button type="button" className="tv-account__delete" onClick={() => confirmDeletion(cubit)}>
         <BinIcon />

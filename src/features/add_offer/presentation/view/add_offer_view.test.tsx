@@ -2,14 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayHost } from '../../../../core/components/overlays';
 import { AddOfferCubit } from '../../controller/add_offer_cubit';
-import { END, harness, picked, START } from '../../test_support';
+import type { Product } from '../../../../models/product_model';
+import { picked } from '../../../../test/picked_image';
+import { sampleOffer } from '../../../../test/sample_offer';
+import { END, harness, START } from '../../test_support';
 import { AddOfferView } from './add_offer_view';
 
 afterEach(() => act(() => closeAllOverlays()));
 
-function mount(picks: ReturnType<typeof picked>[][] = []) {
+function mount(picks: ReturnType<typeof picked>[][] = [], edited?: Product) {
   const h = harness({ picks });
-  const cubit = new AddOfferCubit(false, undefined, h.ports);
+  const cubit = new AddOfferCubit(edited !== undefined, edited, h.ports);
   const viewProduct = vi.spyOn(cubit, 'viewProduct').mockResolvedValue();
   render(
     <>
@@ -17,7 +20,7 @@ function mount(picks: ReturnType<typeof picked>[][] = []) {
       <OverlayHost />
     </>,
   );
-  return { cubit, viewProduct };
+  return { cubit, viewProduct, ports: h.ports };
 }
 
 const press = (name: string) =>
@@ -67,6 +70,21 @@ describe('AddOfferView', () => {
     expect(imageArea().querySelector('img')?.getAttribute('src')).toBe('blob:main.jpg');
     press('التالي');
     expect(viewProduct).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its stored main picture shows it and moves on', 'https://files/main.jpg', true],
+    ['no stored main picture turns the image area red', '', false],
+  ])('editing an offer with %s', (_case, mainImage, movesOn) => {
+    const { viewProduct, ports } = mount(
+      [],
+      sampleOffer({ mainImage, startDateOfOffer: START, dateOfOffer: END }),
+    );
+    expect(imageArea().querySelector('img')?.getAttribute('src')).toBe(mainImage || undefined);
+    press('التالي');
+    expect(ports.dropFocus).toHaveBeenCalled();
+    expect(imageArea().dataset.error).toBe(String(!movesOn));
+    expect(viewProduct).toHaveBeenCalledTimes(movesOn ? 1 : 0);
   });
 
   it.each([

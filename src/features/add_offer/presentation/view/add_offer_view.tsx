@@ -58,8 +58,7 @@ function CalendarIcon() {
 
 function MainImageArea({ cubit }: { cubit: AddOfferCubit }) {
   const red = cubit.imageError;
-  const source =
-    cubit.mainImageFile?.previewUrl ?? (cubit.isEdit ? cubit.mainImageUrl || undefined : undefined);
+  const source = cubit.mainImageSource;
   const color = red ? Palette.alertRed : Palette.dashedFrameGrey;
   return (
     <DashedFrame color={color} className="tv-main-image" style={{ height: 180 }}>
@@ -180,10 +179,8 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
 
   const next = () => {
     if (!cubit.formKey.validate()) return;
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const noMainImage =
-      !cubit.mainImageFile && (cubit.isEdit ? (cubit.product?.mainImage ?? '') === '' : true);
-    if (noMainImage) {
+    cubit.dropFocus();
+    if (!cubit.mainImageSource) {
       cubit.setImageError(true);
       return;
     }

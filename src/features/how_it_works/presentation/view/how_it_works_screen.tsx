@@ -46,11 +46,7 @@ function usePage(cubit: HowItWorksScreenCubit): Page {
 }
 
 function CentredText({ text }: { text: string }) {
-  return (
-    <div className="tv-how__centred">
-      <p className="tv-text-body-medium">{text}</p>
-    </div>
-  );
+  return <TextEmptyWidget text={text} textStyle="body-medium" className="tv-how__centred" />;
 }
 
 function HowItWorksContentView({ content }: { content: HowItWorksContent }) {

@@ -12,10 +12,10 @@ const ownOffer = (changes: Parameters<typeof sampleOffer>[0]) =>
 const offer = ownOffer({ id: 'p1', images: ['https://img/a.png', 'https://img/b.png'] });
 const path = `users/${UID}/products/p1`;
 
-function mount(isPreview: boolean, database: MemoryDatabase) {
+function mount(isPreview: boolean, database: MemoryDatabase, signedIn = true) {
   const ports: OfferDetailsPorts = {
     database,
-    uuid: () => UID,
+    uuid: () => (signedIn ? UID : undefined),
     showError: vi.fn(),
     showSentForReview: vi.fn(),
   };
@@ -67,6 +67,19 @@ describe('OfferDetailsScreen', () => {
 
     act(() => database.remove(path));
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+  });
+
+  it.each([
+    ['no one is signed in', { [path]: offer.toMap() }, false],
+    ['the document does not convert', { [path]: { ...offer.toMap(), title: 5 } }, true],
+  ])('details mode stays on the error text when %s', async (_case, docs, signedIn) => {
+    const database = new MemoryDatabase(docs);
+    const listen = vi.spyOn(database, 'onDocument');
+    mount(false, database, signedIn);
+    await act(async () => {});
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: offer.title })).toBeNull();
+    expect(listen).toHaveBeenCalledTimes(signedIn ? 1 : 0);
   });
 
   it('preview mode shows the record with only the submit button', () => {

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { log } from '../../../../core/platform/log';
+import { useCallback } from 'react';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
+import { useStream } from '../../../../core/state/use_stream';
 import type { Product } from '../../../../models/product_model';
 import { customAppbar } from '../../../widgets/custom_appbar';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
@@ -9,24 +9,12 @@ import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_c
 import { ProductDetailsWidget } from './product_details_widget';
 import './offer_details_screen.css';
 
-type Live = { offer: Product | undefined; failed: boolean };
-
 /** Details mode: the offer as its document is now; "حدث خطأ ما" until it comes and when it is gone. */
 function LiveOffer({ controller }: { controller: OfferDetailsScreenCubit }) {
-  const [live, setLive] = useState<Live>({ offer: undefined, failed: false });
-  useEffect(() => {
-    try {
-      return controller.streamProductById(
-        (offer) => setLive({ offer, failed: false }),
-        () => setLive({ offer: undefined, failed: true }),
-      );
-    } catch (e) {
-      // No one signed in: the empty state stays.
-      log(`error : ${e}`, 'streamProductById');
-    }
-  }, [controller]);
-  if (live.failed || !live.offer) return <TextEmptyWidget text="حدث خطأ ما" />;
-  return <ProductDetailsWidget product={live.offer} isPreview={false} controller={controller} />;
+  const open = useCallback(() => controller.streamProductById(), [controller]);
+  const snapshot = useStream(open);
+  if (snapshot.kind !== 'data' || !snapshot.value) return <TextEmptyWidget text="حدث خطأ ما" />;
+  return <ProductDetailsWidget product={snapshot.value} isPreview={false} controller={controller} />;
 }
 
 export interface OfferDetailsScreenProps {
