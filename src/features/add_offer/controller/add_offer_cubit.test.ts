@@ -127,6 +127,13 @@ describe('AddOfferCubit.viewProduct', () => {
     expect(map.updatedAt).toEqual(NOW);
     // Left without saving: the form keeps what was entered.
     expect(cubit.titleController.text).toBe('عرض قديم');
+
+    // Opened again: the stored pictures, then this run's upload once, not the first run's too.
+    await cubit.viewProduct();
+    const again = h.previews[1].toMap().images as string[];
+    expect(again).toHaveLength(2);
+    expect(again[0]).toBe('https://files/b.jpg');
+    expect(again[1]).toMatch(/new\.png$/);
   });
 
   it.each([

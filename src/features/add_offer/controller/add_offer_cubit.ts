@@ -298,8 +298,9 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       mainImage = urls[0];
       if (this.isEdit) this.mainImageUrl = mainImage;
     }
-    const images = this.isEdit ? this.imageUrls : [];
-    images.push(...urls.slice(main ? 1 : 0));
+    // The stored pictures stay as they are: a preview left unsaved and opened again must not
+    // list this run's uploads twice.
+    const images = [...(this.isEdit ? this.imageUrls : []), ...urls.slice(main ? 1 : 0)];
 
     const { startDate, endDate } = this;
     if (!startDate || !endDate) throw new Error('Offer start and end times are required');
@@ -330,7 +331,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       mainImage: mainImage ?? '',
       productGiftImage: this.isEdit ? (this.giftImageUrl ?? '') : '',
       status: 'pending',
-      images: [...images],
+      images,
       store: new StoreDetails({ ...store }),
     });
   }
