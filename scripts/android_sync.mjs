@@ -70,6 +70,21 @@ export function withDeviceBackend(html, origin) {
   return `${html.slice(0, at)}\n    <meta name="${META_NAME}" content="${origin}" />${html.slice(at)}`;
 }
 
+/**
+ * Removes the build's brotli and gzip copies (made for the local backend's web server) from the
+ * synced web assets: the web view reads the plain files, so the copies would only add to the app's
+ * size, and index.html's would be out of date once it is rewritten below.
+ * @param {string} dir
+ */
+function dropCompressedTwins(dir) {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (entry.isFile() && /\.(br|gz)$/.test(entry.name) && fs.existsSync(file.replace(/\.(br|gz)$/, '')))
+      fs.rmSync(file);
+  }
+}
+
 /** @param {NodeJS.ProcessEnv} env */
 export function run(env) {
   if (env.CAPACITOR_PLATFORM_NAME !== 'android') return;
@@ -88,8 +103,10 @@ export function run(env) {
   const backend = parseDeviceBackend(env[SETTING]);
   if (backend) fs.writeFileSync(xml, networkSecurityConfig(backend));
 
+  const publicDir = path.join(main, 'assets', 'public');
+  dropCompressedTwins(publicDir);
   if (backend) {
-    const index = path.join(main, 'assets', 'public', 'index.html');
+    const index = path.join(publicDir, 'index.html');
     fs.writeFileSync(index, withDeviceBackend(fs.readFileSync(index, 'utf8'), backend.origin));
     console.log(
       `[tolvana] the app talks to the local backend at ${backend.origin}` +

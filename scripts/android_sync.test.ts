@@ -82,6 +82,10 @@ describe('cap sync android', () => {
     expect(referenced.some((r) => r.endsWith('.js'))).toBe(true);
     for (const file of referenced) expect(fs.existsSync(main(dir, `assets/public/${file}`)), file).toBe(true);
     expect(index).not.toContain('tolvana-device-backend');
+    // The web server's compressed copies stay out of the app.
+    const synced = fs.readdirSync(main(dir, 'assets/public'), { recursive: true }) as string[];
+    expect(synced.filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
+    expect(fs.readdirSync(web, { recursive: true }).some((f) => String(f).endsWith('.br'))).toBe(true);
 
     const registered = JSON.parse(read(dir, 'assets/capacitor.plugins.json')) as Array<{ pkg: string }>;
     expect(registered.map((p) => p.pkg).sort()).toEqual([...PLUGINS].sort());
