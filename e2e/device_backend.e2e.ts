@@ -7,24 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
 import { addAccount, freshEmail, homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
+import { serveStatic } from '../server/http/static_files.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';
 
 /**
  * The app as a phone build synced with TOLVANA_DEVICE_BACKEND runs it: its own files come from
- * the web view's origin (here a plain file server on localhost), while init.json, sign-in and
- * documents go to the local backend it was pointed at.
+ * the web view's origin (here the backend's static file handler on a port of its own), while
+ * init.json, sign-in and documents go to the local backend it was pointed at.
  */
 const root = path.resolve(import.meta.dirname, '..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-};
 
 let backend: Backend;
 let browser: Browser;
@@ -50,14 +41,7 @@ function syncedAssets(backendOrigin: string): string {
 beforeAll(async () => {
   [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
   const publicDir = syncedAssets(backend.url);
-  files = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(publicDir, path.normalize(name));
-    if (!file.startsWith(publicDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(publicDir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
+  files = http.createServer((req, res) => serveStatic(publicDir, req, res));
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   appOrigin = `http://localhost:${(files.address() as AddressInfo).port}`;
 });
