@@ -36,8 +36,9 @@ export function NetworkImage({ src, alt = '', className, indicatorSize = 36, fal
     setState({ src, status });
   }
   if (status === 'error' && fallback !== undefined) return <>{fallback}</>;
+  // A span, so the picture may sit inside a button too.
   return (
-    <div className={className ? `tv-network-image ${className}` : 'tv-network-image'} data-status={status}>
+    <span className={className ? `tv-network-image ${className}` : 'tv-network-image'} data-status={status}>
       {src && status !== 'error' && (
         <img
           src={src}
@@ -57,6 +58,6 @@ export function NetworkImage({ src, alt = '', className, indicatorSize = 36, fal
           <BrokenImageIcon size={indicatorSize} />
         </span>
       )}
-    </div>
+    </span>
   );
 }
