@@ -110,6 +110,42 @@ async function bareHttpServer(fields: string): Promise<number> {
   }
 }
 
+/** Processes that share the CONCURRENCY callers between them, started once the offers exist. */
+const CALLER_PROCESSES = 4;
+async function startCallers(url: string, token: string, collection: string) {
+  const procs = Array.from({ length: CALLER_PROCESSES }, () =>
+    fork(path.join(import.meta.dirname, 'write_callers.ts'), {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        BENCH_URL: url,
+        BENCH_TOKEN: token,
+        BENCH_COLLECTION: collection,
+        BENCH_CALLERS: String(CONCURRENCY / CALLER_PROCESSES),
+        BENCH_OFFERS: String(OFFERS),
+      },
+    }),
+  );
+  children.push(...procs);
+  await Promise.all(procs.map((p) => new Promise((resolve) => p.once('message', resolve))));
+  /** `writes` updates by all callers together; gives the elapsed ms. */
+  return async (writes: number, tag: string): Promise<number> => {
+    const t0 = now();
+    await Promise.all(
+      procs.map(
+        (p) =>
+          new Promise<void>((resolve, reject) => {
+            p.once('message', (m: { done?: boolean; failed?: string }) =>
+              m.done ? resolve() : reject(new Error(`a caller failed: ${m.failed}`)),
+            );
+            p.send({ writes: writes / CALLER_PROCESSES, tag });
+          }),
+      ),
+    );
+    return now() - t0;
+  };
+}
+
 const children: ChildProcess[] = [];
 try {
   const { idToken, uid } = await signInDemoProvider(server.url, password);
@@ -130,7 +166,9 @@ try {
     writer.update(`${collection}/o${i % OFFERS}`, { title: `app-${i}` }),
   );
   const seqMs = await run(PLAIN_WRITES, 1, (i) => update(i, `seq-${i}`));
-  const parMs = await run(PLAIN_WRITES, CONCURRENCY, (i) => update(i, `par-${i}`));
+  const callers = await startCallers(server.url, idToken, collection);
+  await callers(WARM_UP_WRITES, 'warm');
+  const parMs = await callers(PLAIN_WRITES, 'par');
   const bare2 = bareSqlite(PLAIN_WRITES, fields, 2);
   const bareMs = (bare1 + bare2) / 2;
   console.log(`${PLAIN_WRITES} writes, no listeners, after ${WARM_UP_WRITES} untimed ones:`);
@@ -144,7 +182,7 @@ try {
     `  bare HTTP server, one at a time:          ${rate(PLAIN_WRITES, floorMs)} (${(bareMs / floorMs).toFixed(2)} × bare; the same write behind a bare Node HTTP server: the ceiling)`,
   );
   console.log(
-    `  HTTP, ${CONCURRENCY} in flight:                       ${rate(PLAIN_WRITES, parMs)} (${(bareMs / parMs).toFixed(2)} × bare)`,
+    `  HTTP, ${CONCURRENCY} in flight (${CALLER_PROCESSES} client processes): ${rate(PLAIN_WRITES, parMs)} (${(bareMs / parMs).toFixed(2)} × bare)`,
   );
   console.log(
     `  the app's own client (fetch), one at a time: ${rate(APP_CLIENT_WRITES, appMs)} (${APP_CLIENT_WRITES} writes; the client's cost included)`,
@@ -210,10 +248,10 @@ try {
   );
 
   const cpu0 = cpuMs();
-  const tpMs = await run(THROUGHPUT_WRITES, CONCURRENCY, (i) => update(i, `load-${i}`));
+  const tpMs = await callers(THROUGHPUT_WRITES, 'load');
   const cpuPerWrite = (cpuMs() - cpu0) / THROUGHPUT_WRITES;
   console.log(
-    `throughput: ${THROUGHPUT_WRITES} acknowledged writes (${CONCURRENCY} concurrent callers) in ${(tpMs / 1000).toFixed(2)} s` +
+    `throughput: ${THROUGHPUT_WRITES} acknowledged writes (${CONCURRENCY} concurrent callers in ${CALLER_PROCESSES} processes) in ${(tpMs / 1000).toFixed(2)} s` +
       ` = ${rate(THROUGHPUT_WRITES, tpMs)}, each delivered to all ${LISTENERS} listeners;` +
       ` server CPU ${cpuPerWrite.toFixed(2)} ms per write`,
   );
