@@ -67,3 +67,26 @@ it('commits the writes of one turn in one transaction, each one standing or fail
   expect(seen).toHaveLength(2);
   db.close();
 });
+
+it('fails the whole turn, and stores none of it, when storing one of its commits fails', async () => {
+  const db = openDatabase(tempDir('engine'));
+  const table = createDocumentTable(db);
+  // As a full disk would: the row cannot be written.
+  const failing = {
+    ...table,
+    put: (path: string, parent: string, id: string, text: string) => {
+      if (path.endsWith('/full')) throw new Error('database or disk is full');
+      table.put(path, parent, id, text);
+    },
+  };
+  const engine = createDocumentEngine(failing, accessPolicy);
+  const seen: ChangeSet[] = [];
+  engine.observe((c) => seen.push(c));
+  const set = (path: string) => engine.groupCommit(TRUSTED, [{ op: 'set', path, fields: note(false) }]);
+
+  const results = await Promise.allSettled([set('c/first'), set('c/full'), set('c/last')]);
+  expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  expect(['c/first', 'c/full', 'c/last'].map((p) => engine.read(TRUSTED, p))).toEqual([null, null, null]);
+  expect(seen).toEqual([]);
+  db.close();
+});

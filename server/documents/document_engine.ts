@@ -63,8 +63,11 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
 
   const mayRead = (caller: Caller, path: string) => caller === TRUSTED || policy.canRead(caller, path);
 
-  /** Checks and stores one commit's writes inside the caller's transaction. */
-  function apply(caller: Caller, writes: Write[]): Map<string, Change> {
+  /**
+   * Checks one commit's writes and gives what each document becomes; writes nothing, so a
+   * refusal (or any fault) here leaves the store as it was.
+   */
+  function check(caller: Caller, writes: Write[]): Map<string, Change> {
     if (writes.length > MAX_BATCH_WRITES) {
       throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
     }
@@ -83,9 +86,13 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
       if (text.length > MAX_DOC_BYTES) throw new DocumentsError('invalid-argument', 'document too large');
       written.set(w.path, { fields: after, text });
     }
+    return written;
+  }
+
+  /** Stores checked writes, inside the caller's transaction. */
+  function store(written: Map<string, Change>): void {
     for (const [path, { text }] of written)
       table.put(path, parentOf(path), path.slice(path.lastIndexOf('/') + 1), text);
-    return written;
   }
 
   const group: {
@@ -99,26 +106,24 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
     const members = group.splice(0);
     const written = new Map<string, Change>();
     const failures = new Map<number, unknown>();
-    const alone = members.length === 1;
     try {
       table.transaction(() =>
         members.forEach((m, i) => {
+          // A commit is checked before any of it is stored, so a refused one leaves nothing to
+          // undo and the others stand; each sees the writes stored before it.
+          let checked: Map<string, Change>;
           try {
-            // A nested transaction is a savepoint: a refused commit leaves the others in place.
-            // Alone in its group, a commit needs none: its refusal rolls the whole one back.
-            const applied = alone
-              ? apply(m.caller, m.writes)
-              : table.transaction(() => apply(m.caller, m.writes));
-            for (const [path, change] of applied) written.set(path, change);
+            checked = check(m.caller, m.writes);
           } catch (e) {
-            if (alone) throw e;
             failures.set(i, e);
+            return;
           }
+          store(checked);
+          for (const [path, change] of checked) written.set(path, change);
         }),
       );
     } catch (e) {
-      // The transaction itself failed (a full disk), or its lone commit was refused: nothing of
-      // it landed.
+      // Storing failed (a full disk): the transaction rolled back, and nothing of it landed.
       for (const m of members) m.reject(e);
       return;
     }
@@ -145,15 +150,19 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
 
     /** All writes in one transaction; any refusal leaves the store untouched. */
     commit(caller: Caller, writes: Write[]): void {
-      const written = table.transaction(() => apply(caller, writes));
+      const written = table.transaction(() => {
+        const checked = check(caller, writes);
+        store(checked);
+        return checked;
+      });
       if (written.size > 0) notify(written);
     },
 
     /**
      * As commit, for callers that can wait: the commits that arrive in one event-loop turn share
      * one SQLite transaction, so one flush to disk acknowledges them all. Each still succeeds or
-     * fails on its own (a savepoint each), and each promise settles only once the transaction
-     * is on disk.
+     * is refused on its own (checked before any of it is stored), and each promise settles only
+     * once the transaction is on disk; a failure to store fails them all.
      */
     groupCommit(caller: Caller, writes: Write[]): Promise<void> {
       return new Promise((resolve, reject) => {
