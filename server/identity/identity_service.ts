@@ -20,7 +20,7 @@ import { actionPage } from './action_page.ts';
 import { createMailOutbox } from './mail_outbox.ts';
 import { AttemptLimiter } from './attempt_limiter.ts';
 import { clientOf, SignInGuard } from './sign_in_guard.ts';
-import { loadSigningKey, readIdToken, signIdToken } from './id_tokens.ts';
+import { loadSigningKey, readIdToken, signIdToken, type IdTokenClaims } from './id_tokens.ts';
 import { DUMMY_HASH, hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
 
 export interface IdentityOptions {
@@ -34,6 +34,8 @@ const ACTION = '/__/auth/action';
 const PROJECT_ID = LOCAL_FIREBASE_OPTIONS.projectId;
 const RESET_CODE_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
+/** Checked tokens kept, at most; beyond, the list starts over. */
+const VERIFIED_TOKENS = 1024;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const TOO_MANY =
@@ -108,8 +110,21 @@ export function createIdentityService(
     return typeof checked === 'string' ? checked : checked.account;
   }
 
-  function checkIdToken(idToken: string): { account: AccountRow; exp: number } | string {
+  // Tokens whose signature was checked already, with their claims: every request carries one,
+  // mostly the same one again. Expiry, and the account's state, are still checked each time.
+  const verified = new Map<string, IdTokenClaims>();
+  function claimsOf(idToken: string): IdTokenClaims | null {
+    const known = verified.get(idToken);
+    if (known) return known.exp > now() ? known : null;
     const claims = readIdToken(key, PROJECT_ID, idToken, now());
+    if (!claims) return null;
+    if (verified.size >= VERIFIED_TOKENS) verified.clear();
+    verified.set(idToken, claims);
+    return claims;
+  }
+
+  function checkIdToken(idToken: string): { account: AccountRow; exp: number } | string {
+    const claims = claimsOf(idToken);
     if (!claims) return 'INVALID_ID_TOKEN';
     const account = store.byUid(claims.sub);
     if (!account) return 'USER_NOT_FOUND';
