@@ -128,12 +128,11 @@ describe('AddOfferCubit.viewProduct', () => {
     // Left without saving: the form keeps what was entered.
     expect(cubit.titleController.text).toBe('عرض قديم');
 
-    // Opened again: the stored pictures, then this run's upload once, not the first run's too.
+    // Opened again: the same pictures, listed once, and the new one is not sent a second time.
+    const uploads = h.uploads.length;
     await cubit.viewProduct();
-    const again = h.previews[1].toMap().images as string[];
-    expect(again).toHaveLength(2);
-    expect(again[0]).toBe('https://files/b.jpg');
-    expect(again[1]).toMatch(/new\.png$/);
+    expect(h.previews[1].toMap().images).toEqual(map.images);
+    expect(h.uploads).toHaveLength(uploads);
   });
 
   it.each([

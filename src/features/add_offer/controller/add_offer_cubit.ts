@@ -51,6 +51,8 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   mainImageUrl: string | undefined;
   giftImageUrl: string | undefined;
   imageFiles: PickedImage[] = [];
+  /** The address each picked picture was uploaded to, once it was. */
+  private readonly uploaded = new WeakMap<PickedImage, string>();
   imageUrls: string[] = [];
   userData: StoreDetails | undefined;
   /** Share of the pictures' bytes sent while moving to the preview (0 to 1), or undefined. */
@@ -273,15 +275,13 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     const folder = `products/${uid}`;
     const main = this.mainImageFile;
     const extras = [...this.imageFiles];
-    for (const [file, what] of [
-      ...(main ? [[main, 'Main product image'] as const] : []),
-      ...extras.map((f) => [f, 'Product image'] as const),
-    ]) {
+    // Pictures uploaded by an earlier preview left unsaved are not sent again.
+    const fresh = [...(main ? [main] : []), ...extras].filter((file) => !this.uploaded.has(file));
+    for (const file of fresh) {
+      const what = file === main ? 'Main product image' : 'Product image';
       if (!(await this.fileExists(file))) throw new Error(`${what} does not exist at path: ${file.path}`);
     }
-    const pictures = await Promise.all(
-      [...(main ? [main] : []), ...extras].map(async (file) => ({ file, blob: await file.read() })),
-    );
+    const pictures = await Promise.all(fresh.map(async (file) => ({ file, blob: await file.read() })));
     this.uploadProgress = 0;
     this.changed();
     const urls = await uploadPictures(
@@ -293,14 +293,17 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       },
     );
 
+    pictures.forEach(({ file }, i) => this.uploaded.set(file, urls[i]));
+    const addressOf = (file: PickedImage) => this.uploaded.get(file)!;
+
     let mainImage = this.isEdit ? this.mainImageUrl : '';
     if (main) {
-      mainImage = urls[0];
+      mainImage = addressOf(main);
       if (this.isEdit) this.mainImageUrl = mainImage;
     }
     // The stored pictures stay as they are: a preview left unsaved and opened again must not
-    // list this run's uploads twice.
-    const images = [...(this.isEdit ? this.imageUrls : []), ...urls.slice(main ? 1 : 0)];
+    // list the new ones twice.
+    const images = [...(this.isEdit ? this.imageUrls : []), ...extras.map(addressOf)];
 
     const { startDate, endDate } = this;
     if (!startDate || !endDate) throw new Error('Offer start and end times are required');
