@@ -7,7 +7,7 @@ import { LazyPage } from './lazy_page';
 
 // The signed-in pages are one chunk of their own, so the splash and the sign-in screen load
 // without them; importFresh fetches it again after a failed download.
-const signedInPages = () => importFresh(() => import('./signed_in_pages'));
+export const signedInPages = () => importFresh(() => import('./signed_in_pages'));
 const loadHome = () => signedInPages().then((m) => m.HomeMain);
 const loadDetails = () => signedInPages().then((m) => m.OfferDetailsScreen);
 const loadEditor = () => signedInPages().then((m) => m.EditOfferPage);

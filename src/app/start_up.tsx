@@ -5,13 +5,18 @@ import { setupLocalNotifications } from '../core/platform/local_notifications';
 import { log } from '../core/platform/log';
 import { openPreferences } from '../core/platform/preferences';
 import { installTheme } from '../core/styles/theme_manager';
+import { RouteGenerator } from '../core/utils/route_manager';
 import { MyApp } from './my_app';
+import { warmUpSignedInSession } from './session_warm_up';
 import { StartupError } from './startup_error';
 
 /** The start-up steps, each finished before the next begins. */
 export const startUpSteps: readonly (() => Promise<void>)[] = [
   // The preferences code and the backend's options load side by side; neither needs the other.
-  async () => void (await Promise.all([openPreferences(), initBackend()])),
+  async () => {
+    await Promise.all([openPreferences(), initBackend()]);
+    if (RouteGenerator.getInit() === 'main') warmUpSignedInSession();
+  },
   setupLocalNotifications,
   listenToBackButton,
 ];

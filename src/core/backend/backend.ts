@@ -50,8 +50,26 @@ async function loadDatabase(): Promise<Database> {
   return createFirestoreDatabase(app);
 }
 
+let adapter: Promise<Database> | null = null;
+
+function loadAdapter(): Promise<Database> {
+  if (!adapter) {
+    adapter = loadDatabase();
+    // A failed load is tried again by the next use.
+    adapter.catch(() => {
+      adapter = null;
+    });
+  }
+  return adapter;
+}
+
 /** The documents port of this app (Firestore or the local backend, by mode). */
 export function database(): Database {
-  db ??= lazyDatabase(loadDatabase);
+  db ??= lazyDatabase(loadAdapter);
   return db;
+}
+
+/** Starts loading the documents adapter ahead of its first use; a failure waits for that use. */
+export function preloadDatabase(): void {
+  loadAdapter().catch(() => undefined);
 }

@@ -11,10 +11,60 @@ export interface SvgIconProps {
   label?: string;
 }
 
-/** An SVG asset drawn at a fixed size, tinted through a CSS mask when a colour is given. */
+interface InlineIcon {
+  viewBox: string;
+  /** The drawing, inside a group that carries the root's paint attributes. */
+  markup: string;
+}
+
+// Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
+// each would be a document of its own for the browser to parse, and each tinted use a mask
+// layer to composite: that cost showed on the way to the first offer and on every card.
+const files = import.meta.glob<string>('../../../public/assets/{icons,images}/*.svg', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+const inlineIcons = new Map<string, InlineIcon>();
+for (const [file, text] of Object.entries(files)) {
+  const root = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(text);
+  if (!root) continue;
+  const attributes = root[1]
+    .replace(/\s(xmlns|width|height)="[^"]*"/g, '')
+    .replace(/\sviewBox="([^"]*)"/, '');
+  const viewBox = /\sviewBox="([^"]*)"/.exec(root[1])?.[1];
+  if (!viewBox) continue;
+  inlineIcons.set(file.replace(/^(\.\.\/)+public\//, ''), {
+    viewBox,
+    markup: `<g${attributes}>${root[2]}</g>`,
+  });
+}
+
+/**
+ * An icon drawn at a fixed size. The app's SVG drawings are drawn inline, tinted through
+ * `currentColor` when a colour is given (black otherwise, as in an image of them); any other
+ * picture is an image, tinted through a CSS mask.
+ */
 export function SvgIcon({ icon, size = 24, color, label }: SvgIconProps) {
-  const url = assetUrl(icon);
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
+  if (inline) {
+    return (
+      <svg
+        {...a11y}
+        className="tv-svg-icon"
+        data-icon={icon}
+        width={size}
+        height={size}
+        viewBox={inline.viewBox}
+        style={{ color: color ?? '#000' }}
+        // Our own bundled drawing, never outside input.
+        dangerouslySetInnerHTML={{ __html: inline.markup }}
+      />
+    );
+  }
+  const url = assetUrl(icon);
   if (!color) return <img className="tv-svg-icon" src={url} width={size} height={size} alt={label ?? ''} />;
   const mask = `url("${url}") center / contain no-repeat`;
   // Size, tint and picture vary per use; the rest is in the stylesheet.

@@ -25,12 +25,13 @@ describe('CustomButton and CountButton', () => {
     const { rerender } = render(
       <CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled={false} onTap={onTap} />,
     );
-    const tint = () => (screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as HTMLElement).style;
-    expect(tint()).toMatchObject({ backgroundColor: 'rgb(158, 158, 158)', width: '30px', height: '30px' });
+    const icon = () => screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as SVGSVGElement;
+    expect(icon().style.color).toBe('rgb(158, 158, 158)');
+    expect([icon().getAttribute('width'), icon().getAttribute('height')]).toEqual(['30', '30']);
     fireEvent.click(screen.getByRole('button', { name: 'إنقاص' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(<CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled onTap={onTap} />);
-    expect(tint().backgroundColor).toBe('rgb(83, 157, 243)');
+    expect(icon().style.color).toBe('rgb(83, 157, 243)');
   });
 });
 

@@ -60,8 +60,8 @@ describe('AccountScreen', () => {
     expect(field('الاسم').value).toBe('متجر');
     expect(field('رقم الهاتف').value).toBe('791234567');
     expect(screen.getByText('قم برفع صورة الغلاف')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('src')).toMatch(
-      /assets\/images\/profile\.svg$/,
+    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('data-icon')).toBe(
+      'assets/images/profile.svg',
     );
   });
 
@@ -75,8 +75,8 @@ describe('AccountScreen', () => {
     expect(screen.queryByText('قم برفع صورة الغلاف')).toBeNull();
     act(() => pictures.forEach((img) => fireEvent.error(img)));
     expect(screen.getByText('قم برفع صورة الغلاف')).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('src')).toMatch(
-      /assets\/images\/profile\.svg$/,
+    expect(screen.getByRole('img', { name: 'صورة المتجر' }).getAttribute('data-icon')).toBe(
+      'assets/images/profile.svg',
     );
   });
 
