@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
@@ -38,6 +38,15 @@ export function VirtualList<T>({
   asList = false,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The first drawing holds only the items in view, so that they show sooner; the ones just
+  // beyond follow in the next task.
+  const [drawAhead, setDrawAhead] = useState(false);
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (drawAhead || !hasItems) return;
+    const id = setTimeout(() => setDrawAhead(true));
+    return () => clearTimeout(id);
+  }, [drawAhead, hasItems]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser keeps its own state; nothing here is memoised on its result
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -45,7 +54,7 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     getItemKey: (index) => keys[index],
     gap,
-    overscan,
+    overscan: drawAhead ? overscan : 0,
     useFlushSync: false,
     paddingStart,
     paddingEnd,
