@@ -6,6 +6,7 @@ import { installTheme } from '../core/styles/theme_manager';
 import { MessageBarHost } from '../core/components/message_bar';
 import { OverlayHost, useHasOverlay } from '../core/components/overlays';
 import { RouteGenerator } from '../core/utils/route_manager';
+import { whenIdle } from '../core/utils/when_idle';
 import { initPushMessaging } from './push_messaging';
 import { prefetchSignedInPages, registerRoutes } from './routes';
 import './app.css';
@@ -34,10 +35,14 @@ export function MyApp({ navigator = rootNavigator }: { navigator?: Navigator }) 
     prepareNavigation(navigator);
     if (navigator.pages.length === 0) navigator.replaceAllNamed(RouteGenerator.getInit());
   });
-  // Push wiring runs beside the first screen; nothing waits for it.
+  // Push wiring runs once the first screen has drawn; nothing waits for it.
   useEffect(() => {
-    void initPushMessaging();
-    return prefetchSignedInPages();
+    const cancel = whenIdle(() => void initPushMessaging());
+    const stop = prefetchSignedInPages();
+    return () => {
+      cancel();
+      stop();
+    };
   }, []);
   const hasOverlay = useHasOverlay();
   return (

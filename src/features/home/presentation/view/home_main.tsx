@@ -6,6 +6,7 @@ import { prefs } from '../../../../core/platform/preferences';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
 import { Palette } from '../../../../core/styles/palette';
+import { whenIdle } from '../../../../core/utils/when_idle';
 import { AccountScreen } from '../../../account';
 import { AddOfferView } from '../../../add_offer';
 import { AuthenticationHelper } from '../../../authentication';
@@ -98,10 +99,11 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
       });
     };
     void authenticateAndProceed();
-    void deps.saveDeviceToken();
+    const cancelTokenSave = whenIdle(() => void deps.saveDeviceToken());
     return () => {
       alive = false;
       cancelAnimationFrame(frame);
+      cancelTokenSave();
     };
   }, [authenticationHelper, deps]);
 
