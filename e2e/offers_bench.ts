@@ -96,11 +96,21 @@ async function signedInPage(backend: Backend, email: string, height = 823): Prom
   return page;
 }
 
-/** From navigation start to the shell's tab bar and to the first card in the viewport, in ms (the session is kept). */
-async function firstCardMs(
-  page: Page,
-  url: string,
-): Promise<{ shell: number; socket: number; snapshot: number; card: number }> {
+interface LoadMarks {
+  shell: number;
+  socket: number;
+  snapshot: number;
+  card: number;
+}
+
+const LOADS = 7;
+
+/**
+ * From navigation start to the shell's tab bar and to the first card in the viewport, in ms,
+ * over LOADS navigations of one page (the session is kept): the median of each mark, and the
+ * first card's range. One load alone says little on a shared machine.
+ */
+async function firstCardMs(page: Page, url: string): Promise<LoadMarks & { cards: number[] }> {
   await page.addInitScript(() => {
     // When the documents socket opens and brings its first frame, to tell connection from drawing.
     const Native = window.WebSocket;
@@ -130,22 +140,39 @@ async function firstCardMs(
       Object.assign(window, { firstCardAt: performance.now() });
     }, 5);
   });
-  await page.goto(url);
-  await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const marks = window as unknown as {
-      firstCardAt: number;
-      shellAt: number;
-      socketOpenAt: number;
-      snapshotAt: number;
-    };
-    return {
-      shell: marks.shellAt,
-      socket: marks.socketOpenAt,
-      snapshot: marks.snapshotAt,
-      card: marks.firstCardAt,
-    };
-  });
+  const loads: LoadMarks[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.goto(url);
+    await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 60_000, polling: 100 });
+    loads.push(
+      await page.evaluate(() => {
+        const marks = window as unknown as {
+          firstCardAt: number;
+          shellAt: number;
+          socketOpenAt: number;
+          snapshotAt: number;
+        };
+        return {
+          shell: marks.shellAt,
+          socket: marks.socketOpenAt,
+          snapshot: marks.snapshotAt,
+          card: marks.firstCardAt,
+        };
+      }),
+    );
+  }
+  const median = (key: keyof LoadMarks) =>
+    percentile(
+      loads.map((l) => l[key]),
+      50,
+    );
+  return {
+    shell: median('shell'),
+    socket: median('socket'),
+    snapshot: median('snapshot'),
+    card: median('card'),
+    cards: loads.map((l) => l.card),
+  };
 }
 
 /**
@@ -282,15 +309,16 @@ try {
 
   const f = (n: number) => n.toFixed(1);
   console.log('offers tab, Chromium 412 x 823, CPU throttled 4x');
+  const range = (cards: number[]) => `${f(Math.min(...cards))}–${f(Math.max(...cards))}`;
   console.log(
-    `first card visible after navigation: ${f(first100.card)} ms (100 offers), ${f(first1000.card)} ms (1,000 offers)`,
+    `first card visible after navigation, median of ${String(LOADS)} loads: ${f(first100.card)} ms (100 offers; ${range(first100.cards)}), ${f(first1000.card)} ms (1,000 offers; ${range(first1000.cards)})`,
   );
   for (const [n, t] of [
     ['100', first100],
     ['1,000', first1000],
   ] as const) {
     console.log(
-      `  ${n} offers: tab bar ${f(t.shell)} ms, documents socket open ${f(t.socket)} ms, first snapshot frame ${f(t.snapshot)} ms, first card ${f(t.card)} ms`,
+      `  ${n} offers, medians: tab bar ${f(t.shell)} ms, documents socket open ${f(t.socket)} ms, first snapshot frame ${f(t.snapshot)} ms, first card ${f(t.card)} ms`,
     );
   }
   console.log(
