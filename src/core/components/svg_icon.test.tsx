@@ -1,0 +1,34 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SvgIcon } from './svg_icon';
+
+describe('SvgIcon', () => {
+  it('draws our own SVG inline with its drawing and view box, tinted through currentColor', () => {
+    const { container } = render(
+      <SvgIcon icon="assets/icons/qr.svg" size={24} color="#ffffff" label="رمز" />,
+    );
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['24', '24']);
+    expect(svg.style.color).toBe('rgb(255, 255, 255)');
+    expect(svg.getAttribute('aria-label')).toBe('رمز');
+    // The root's paint attributes move to the group around the drawing.
+    expect(svg.querySelector('g')!.getAttribute('fill')).toBe('currentColor');
+    expect(svg.querySelectorAll('g > path')).toHaveLength(2);
+  });
+
+  it('keeps black, as in an image of the drawing, when no tint is given', () => {
+    const { container } = render(<SvgIcon icon="assets/icons/plus.svg" />);
+    expect(container.querySelector('svg')!.style.color).toBe('rgb(0, 0, 0)');
+    expect(container.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    ['with a tint, as a mask', '#00ff00', 'span'],
+    ['without one, as an image', undefined, 'img'],
+  ])('draws any other picture %s', (_case, color, tag) => {
+    const { container } = render(<SvgIcon icon="assets/images/LaunchImage.png" size={96} color={color} />);
+    expect(container.firstElementChild!.tagName.toLowerCase()).toBe(tag);
+    expect(container.querySelector('svg')).toBeNull();
+  });
+});
