@@ -106,9 +106,9 @@ interface LoadMarks {
 const LOADS = 7;
 
 /**
- * From navigation start to the shell's tab bar and to the first card in the viewport, in ms,
- * over LOADS navigations of one page (the session is kept): the median of each mark, and the
- * first card's range. One load alone says little on a shared machine.
+ * From navigation start to the first drawn frames with the shell's tab bar and with a card in the
+ * viewport, in ms, over LOADS navigations of one page (the session is kept): the median of each
+ * mark, and the first card's range. One load alone says little on a shared machine.
  */
 async function firstCardMs(page: Page, url: string): Promise<LoadMarks & { cards: number[] }> {
   await page.addInitScript(() => {
@@ -132,13 +132,30 @@ async function firstCardMs(page: Page, url: string): Promise<LoadMarks & { cards
       const rect = card.getBoundingClientRect();
       return rect.height > 0 && rect.top < window.innerHeight;
     };
-    const timer = setInterval(() => {
-      if (!('shellAt' in window) && document.querySelector('[role="tablist"]'))
-        Object.assign(window, { shellAt: performance.now() });
+    // Each mark is when the first frame that draws it is done: a change to the document asks for
+    // the next frame; a task posted from its callback at the top priority runs right after that
+    // frame is drawn, before the app's own waiting tasks.
+    let asked = false;
+    const { scheduler } = window as unknown as {
+      scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
+    };
+    const mark = (name: string) =>
+      void scheduler.postTask(
+        () => (name in window ? 0 : Object.assign(window, { [name]: performance.now() })),
+        { priority: 'user-blocking' },
+      );
+    const check = () => {
+      asked = false;
+      if (document.querySelector('[role="tablist"]')) mark('shellAt');
       if (!seen()) return;
-      clearInterval(timer);
-      Object.assign(window, { firstCardAt: performance.now() });
-    }, 5);
+      observer.disconnect();
+      mark('firstCardAt');
+    };
+    const observer = new MutationObserver(() => {
+      if (!asked) requestAnimationFrame(check);
+      asked = true;
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
   const loads: LoadMarks[] = [];
   for (let i = 0; i < LOADS; i++) {

@@ -39,13 +39,19 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The first drawing holds only the items in view, so that they show sooner; the ones just
-  // beyond follow in the next task.
+  // beyond follow once that frame is drawn (a task posted from the frame's callback runs after it).
   const [drawAhead, setDrawAhead] = useState(false);
   const hasItems = items.length > 0;
   useEffect(() => {
     if (drawAhead || !hasItems) return;
-    const id = setTimeout(() => setDrawAhead(true));
-    return () => clearTimeout(id);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawAhead(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [drawAhead, hasItems]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser keeps its own state; nothing here is memoised on its result
   const virtualizer = useVirtualizer({
