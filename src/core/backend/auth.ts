@@ -1,6 +1,7 @@
 import type { Auth, User } from 'firebase/auth';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 import { importFresh, isModuleLoadFailure } from '../utils/import_fresh';
+import { sharedAttempt, type SharedAttempt } from '../utils/shared_attempt';
 
 export interface SignedInUser {
   uid: string;
@@ -30,31 +31,22 @@ function toAuthError(e: unknown): AuthError {
   return new AuthError('unknown', e instanceof Error ? e.message : String(e));
 }
 
-let auth: Promise<Auth> | null = null;
 let loaded: Auth | null = null;
 
 /** The app's `Auth`, with `firebase/auth` loaded on first use. */
-export function getAuthInstance(): Promise<Auth> {
-  if (!auth) {
-    auth = (async () => {
-      const [{ localOrigin }, firebaseApp, sdk] = await Promise.all([
-        preparedFirebase(),
-        getFirebaseApp(),
-        importFresh(() => import('firebase/auth')),
-      ]);
-      const instance = sdk.initializeAuth(firebaseApp, {
-        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
-      });
-      if (localOrigin) sdk.connectAuthEmulator(instance, localOrigin, { disableWarnings: true });
-      loaded = instance;
-      return instance;
-    })();
-    auth.catch(() => {
-      auth = null;
-    });
-  }
-  return auth;
-}
+export const getAuthInstance: SharedAttempt<Auth> = sharedAttempt(async () => {
+  const [{ localOrigin }, firebaseApp, sdk] = await Promise.all([
+    preparedFirebase(),
+    getFirebaseApp(),
+    importFresh(() => import('firebase/auth')),
+  ]);
+  const instance = sdk.initializeAuth(firebaseApp, {
+    persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+  });
+  if (localOrigin) sdk.connectAuthEmulator(instance, localOrigin, { disableWarnings: true });
+  loaded = instance;
+  return instance;
+});
 
 function view(user: User | null): SignedInUser | null {
   return user ? { uid: user.uid, email: user.email ?? '' } : null;
@@ -128,6 +120,6 @@ export function onUserChanged(listener: (user: SignedInUser | null) => void): ()
 
 /** Forgets the auth instance (tests). */
 export function resetAuthForTests(): void {
-  auth = null;
+  getAuthInstance.forget();
   loaded = null;
 }

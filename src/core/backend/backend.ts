@@ -1,13 +1,13 @@
 import { getIdToken } from './auth';
 import type { Database } from './database';
 import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
-import { lazyDatabase } from './lazy_database';
+import { lazyDatabase, type LazyDatabase } from './lazy_database';
 import { BackendConfigError, buildMode, type BackendMode } from './mode';
 import { pictureAddresses, withPictureAddresses } from './picture_addresses';
 import { importFresh } from '../utils/import_fresh';
 
 let current: BackendMode | null = null;
-let db: Database | null = null;
+let db: LazyDatabase | null = null;
 
 /**
  * Start-up step that connects the app to its backend: decides the mode from the build-time
@@ -50,26 +50,17 @@ async function loadDatabase(): Promise<Database> {
   return createFirestoreDatabase(app);
 }
 
-let adapter: Promise<Database> | null = null;
-
-function loadAdapter(): Promise<Database> {
-  if (!adapter) {
-    adapter = loadDatabase();
-    // A failed load is tried again by the next use.
-    adapter.catch(() => {
-      adapter = null;
-    });
-  }
-  return adapter;
+function lazy(): LazyDatabase {
+  db ??= lazyDatabase(loadDatabase);
+  return db;
 }
 
 /** The documents port of this app (Firestore or the local backend, by mode). */
 export function database(): Database {
-  db ??= lazyDatabase(loadAdapter);
-  return db;
+  return lazy();
 }
 
 /** Starts loading the documents adapter ahead of its first use; a failure waits for that use. */
 export function preloadDatabase(): void {
-  loadAdapter().catch(() => undefined);
+  lazy().preload();
 }

@@ -2,6 +2,7 @@ import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { deviceBackendOrigin } from './device_backend';
 import { BackendConfigError, type BackendMode } from './mode';
 import { importFresh } from '../utils/import_fresh';
+import { sharedAttempt, type SharedAttempt } from '../utils/shared_attempt';
 
 interface Prepared {
   mode: BackendMode;
@@ -11,7 +12,6 @@ interface Prepared {
 }
 
 let prepared: Promise<Prepared> | null = null;
-let app: Promise<FirebaseApp> | null = null;
 
 const REQUIRED = ['apiKey', 'appId', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
 
@@ -63,22 +63,14 @@ export function preparedFirebase(): Promise<Prepared> {
 }
 
 /** The default Firebase app, created on first use. */
-export function getFirebaseApp(): Promise<FirebaseApp> {
-  if (!app) {
-    app = (async () => {
-      const { options } = await preparedFirebase();
-      const { initializeApp, getApps } = await importFresh(() => import('firebase/app'));
-      return getApps()[0] ?? initializeApp(options);
-    })();
-    app.catch(() => {
-      app = null;
-    });
-  }
-  return app;
-}
+export const getFirebaseApp: SharedAttempt<FirebaseApp> = sharedAttempt(async () => {
+  const { options } = await preparedFirebase();
+  const { initializeApp, getApps } = await importFresh(() => import('firebase/app'));
+  return getApps()[0] ?? initializeApp(options);
+});
 
 /** Forgets everything prepared (tests). */
 export function resetFirebaseForTests(): void {
   prepared = null;
-  app = null;
+  getFirebaseApp.forget();
 }

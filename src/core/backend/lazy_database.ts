@@ -1,30 +1,32 @@
 import { DatabaseError, type Database, type DocData, type Unsubscribe } from './database';
 import { randomDocId } from './doc_id';
+import { sharedAttempt } from '../utils/shared_attempt';
 
 function unavailable(e: unknown): DatabaseError {
   if (e instanceof DatabaseError) return e;
   return new DatabaseError('unavailable', e instanceof Error ? e.message : String(e));
 }
 
+/** A `Database` whose adapter can be asked to load ahead of its first use. */
+export interface LazyDatabase extends Database {
+  /** Starts loading the adapter now; a failure waits for the first use, which tries again. */
+  preload(): void;
+}
+
 /**
  * A `Database` usable at once whose adapter (and SDK) is loaded on first use, so that the
  * first screen carries none of it. Listeners and batches made before the load are replayed.
  */
-export function lazyDatabase(load: () => Promise<Database>): Database {
+export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
   let real: Database | null = null;
-  let loading: Promise<Database> | null = null;
-
-  const adapter = (): Promise<Database> => {
-    if (real) return Promise.resolve(real);
-    loading ??= load().then(
-      (d) => (real = d),
-      (e: unknown) => {
-        loading = null;
-        throw unavailable(e);
-      },
-    );
-    return loading;
-  };
+  const loadOnce = sharedAttempt(async () => {
+    try {
+      return (real = await load());
+    } catch (e) {
+      throw unavailable(e);
+    }
+  });
+  const adapter = (): Promise<Database> => (real ? Promise.resolve(real) : loadOnce());
 
   function deferListen(
     listen: (d: Database) => Unsubscribe,
@@ -48,6 +50,7 @@ export function lazyDatabase(load: () => Promise<Database>): Database {
   }
 
   return {
+    preload: () => void adapter().catch(() => undefined),
     get: async (path) => (await adapter()).get(path),
     set: async (path, data) => (await adapter()).set(path, data),
     update: async (path, data) => (await adapter()).update(path, data),

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { getIdToken, onUserChanged } from './auth';
 import { preparedFirebase } from './firebase_app';
 import { importFresh } from '../utils/import_fresh';
+import { sharedAttempt } from '../utils/shared_attempt';
 
 /** A push message as the app sees it, whatever the platform. */
 export interface PushMessage {
@@ -59,8 +60,6 @@ export class MessagingUnavailableError extends Error {
   }
 }
 
-let instance: Promise<Messaging> | null = null;
-
 async function loadMessaging(): Promise<Messaging> {
   const { localOrigin } = await preparedFirebase();
   if (localOrigin) {
@@ -76,12 +75,4 @@ async function loadMessaging(): Promise<Messaging> {
 }
 
 /** The messaging adapter of this mode and platform, loaded on first use. */
-export function getMessaging(): Promise<Messaging> {
-  if (!instance) {
-    instance = loadMessaging();
-    instance.catch(() => {
-      instance = null;
-    });
-  }
-  return instance;
-}
+export const getMessaging: () => Promise<Messaging> = sharedAttempt(loadMessaging);

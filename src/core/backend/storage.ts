@@ -3,6 +3,7 @@ import { getAuthInstance } from './auth';
 import { randomDocId } from './doc_id';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 import { importFresh } from '../utils/import_fresh';
+import { sharedAttempt } from '../utils/shared_attempt';
 
 export interface UploadProgress {
   bytesTransferred: number;
@@ -19,32 +20,22 @@ export class StorageUploadError extends Error {
   }
 }
 
-let storage: Promise<FirebaseStorage> | null = null;
-
 /** The app's `FirebaseStorage`, with `firebase/storage` loaded on first use. */
-export function getStorageInstance(): Promise<FirebaseStorage> {
-  if (!storage) {
-    storage = (async () => {
-      // Auth first: storage sends the signed-in user's token only when auth is registered.
-      const [{ localOrigin }, app, sdk] = await Promise.all([
-        preparedFirebase(),
-        getFirebaseApp(),
-        importFresh(() => import('firebase/storage')),
-        getAuthInstance(),
-      ]);
-      const instance = sdk.getStorage(app);
-      if (localOrigin) {
-        const { hostname, port, protocol } = new URL(localOrigin);
-        sdk.connectStorageEmulator(instance, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
-      }
-      return instance;
-    })();
-    storage.catch(() => {
-      storage = null;
-    });
+export const getStorageInstance: () => Promise<FirebaseStorage> = sharedAttempt(async () => {
+  // Auth first: storage sends the signed-in user's token only when auth is registered.
+  const [{ localOrigin }, app, sdk] = await Promise.all([
+    preparedFirebase(),
+    getFirebaseApp(),
+    importFresh(() => import('firebase/storage')),
+    getAuthInstance(),
+  ]);
+  const instance = sdk.getStorage(app);
+  if (localOrigin) {
+    const { hostname, port, protocol } = new URL(localOrigin);
+    sdk.connectStorageEmulator(instance, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
   }
-  return storage;
-}
+  return instance;
+});
 
 /**
  * Uploads `blob` to the object `path` (e.g. products/{uid}/{name}) with a resumable upload,

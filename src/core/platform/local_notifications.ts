@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 import { importFresh } from '../utils/import_fresh';
 import { assetUrl } from '../utils/assets';
+import { sharedAttempt } from '../utils/shared_attempt';
 
 /** The one notification channel the app makes on the phone. */
 export const HIGH_IMPORTANCE_CHANNEL = {
@@ -71,18 +72,10 @@ const webService: LocalNotificationsService = {
   },
 };
 
-let service: Promise<LocalNotificationsService> | null = null;
-
-export function localNotifications(): Promise<LocalNotificationsService> {
-  if (!service) {
-    service = Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService);
-    // A plugin that could not be loaded (offline at start-up) is loaded again by the next call.
-    service.catch(() => {
-      service = null;
-    });
-  }
-  return service;
-}
+// A plugin that could not be loaded (offline at start-up) is loaded again by the next call.
+export const localNotifications: () => Promise<LocalNotificationsService> = sharedAttempt(() =>
+  Capacitor.isNativePlatform() ? androidService() : Promise.resolve(webService),
+);
 
 let isSetUp = false;
 
