@@ -26,8 +26,12 @@ let page: Page;
 let uid: string;
 let offers: StoredOffer[];
 
-async function signedIn(email: string, password: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
+async function signedIn(
+  email: string,
+  password: string,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const context = await newPhoneContext(browser, viewport ? { viewport } : {});
   contexts.push(context);
   const opened = await context.newPage();
   await seedPreferences(opened, { isViewSplash: true });
@@ -171,6 +175,21 @@ describe('offers tab', () => {
       true,
     );
     expect(listens).toHaveLength(1);
+  });
+
+  it('shows every price whole on the narrowest phone, 320 wide', async () => {
+    const narrow = await signedIn(DEMO_EMAILS.provider, DEMO_PASSWORD, { width: 320, height: 640 });
+    const cut: string[] = [];
+    for (const title of [STARTED, UPCOMING, PENDING, ENDED]) {
+      const shown = narrow
+        .getByRole('article')
+        .filter({ has: narrow.getByRole('heading', { name: title, exact: true }) });
+      await shown.scrollIntoViewIfNeeded();
+      // The old price, the discount and the price to pay: none may end in an ellipsis.
+      for (const text of await shown.locator('.tv-price-column .tv-ellipsis').all())
+        if (await text.evaluate((e) => e.scrollWidth > e.clientWidth)) cut.push(await text.innerText());
+    }
+    expect(cut).toEqual([]);
   });
 
   it('tells a provider without offers that there are none', async () => {
