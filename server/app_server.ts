@@ -37,6 +37,8 @@ export interface StartOptions {
   /** Seed a data folder that holds no seed yet (default true; tests of one service skip it). */
   seed?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -55,10 +57,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   preparePrivateDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
-  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const documents = createDocumentsService(db, identity);
+  const clock = options.clock ?? Date.now;
+  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl, clock });
+  const documents = createDocumentsService(db, identity, { clock });
   const storage = createStorageService(db, config, identity, documents.store);
-  const messaging = createMessagingService(identity, db);
+  const messaging = createMessagingService(identity, db, clock);
   const admin = createAdminService({
     config,
     identity,
