@@ -13,7 +13,8 @@ import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
 import { preparePrivateDataFolder } from './data_folder.ts';
 import { openDatabase } from './sqlite.ts';
-import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
+import { seedOnce, type SeedResult } from './seed/seed.ts';
+import { seedMarker } from './seed/seed_marker.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
 /** Addresses that belong to the APIs: never answered with the app's index page. */
@@ -164,13 +165,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let seed: SeedResult | null = null;
   try {
     if (options.seed !== false) {
-      seed = seedIfEmpty({
-        documents: documents.store,
-        identity,
-        storage,
-        dataDir: config.dataDir,
-        env: options.env,
-      });
+      seed = seedOnce(
+        { documents: documents.store, identity, storage, dataDir: config.dataDir, env: options.env },
+        seedMarker(db),
+      );
     }
     admin.started(baseUrl);
   } catch (e) {
