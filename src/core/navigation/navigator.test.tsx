@@ -5,7 +5,6 @@ import { Navigator } from './navigator';
 import { browserBack } from '../../test/history';
 import { NavigatorView } from './navigator_view';
 
-
 describe('Navigator', () => {
   let history: HistoryStack;
   let nav: Navigator;

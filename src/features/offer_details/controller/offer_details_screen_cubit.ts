@@ -11,6 +11,7 @@ import {
   OfferDetailsScreenState,
   type OfferDetailsScreenStates,
 } from './offer_details_screen_states';
+import { AppStrings } from '../../../core/strings';
 
 const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
 
@@ -137,7 +138,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.isSaving = false;
       this.changed();
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
       return false;
     }
   }
