@@ -24,6 +24,7 @@ export function offerDetailsPorts(): OfferDetailsPorts {
     uuid: () => prefs.getString('uuid'),
     showError: (text) => showMessageBar(text, { kind: 'error' }),
     showSentForReview: () => showCustomAlertDialog(),
-    confirmWithdrawal: () => showConfirmDialog({ text: withdrawalQuestion, confirm: 'متابعة', cancel: 'إلغاء' }),
+    confirmWithdrawal: () =>
+      showConfirmDialog({ text: withdrawalQuestion, confirm: 'متابعة', cancel: 'إلغاء' }),
   };
 }

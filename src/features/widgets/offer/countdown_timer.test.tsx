@@ -29,12 +29,7 @@ describe('ProductCountdown', () => {
       'الوقت المتبقي لإنتهاء العرض: 71:59:59',
     ],
     ['inactive, not ended', { isActive: false }, 'قيد المراجعة', 'قيد المراجعة'],
-    [
-      'refused by the marketplace',
-      { isActive: false, status: 'rejected' },
-      'تم رفض العرض',
-      'تم رفض العرض',
-    ],
+    ['refused by the marketplace', { isActive: false, status: 'rejected' }, 'تم رفض العرض', 'تم رفض العرض'],
     [
       'refused and ended',
       { isActive: false, status: 'rejected', dateOfOffer: new Date(NOW - 1) },

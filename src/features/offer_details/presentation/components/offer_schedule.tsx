@@ -12,14 +12,8 @@ export function OfferSchedule({ product }: { product: Product }) {
       {product.isRejected && product.reviewNote !== '' && (
         <p className="tv-schedule__note">{product.reviewNote}</p>
       )}
-      <p className="tv-schedule__line">
-        <span className="tv-schedule__label">يبدأ: </span>
-        {formatOfferDate(product.startDateOfOffer)}
-      </p>
-      <p className="tv-schedule__line">
-        <span className="tv-schedule__label">ينتهي: </span>
-        {formatOfferDate(product.dateOfOffer)}
-      </p>
+      <p>{`يبدأ: ${formatOfferDate(product.startDateOfOffer)}`}</p>
+      <p>{`ينتهي: ${formatOfferDate(product.dateOfOffer)}`}</p>
     </div>
   );
 }
