@@ -63,10 +63,17 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
   ])('an edit of a live offer asks first; the answer %s writes %j', async (answer, writes) => {
     const live = ownOffer({ id: 'p7', status: 'approved', isActive: true, title: 'قديم' });
     const h = harness(new MemoryDatabase({ [`${products}/p7`]: live.toMap() }));
-    vi.mocked(h.ports.confirmWithdrawal).mockResolvedValue(answer);
     const cubit = h.cubit('p7');
-    const saved = await cubit.saveProduct(ownOffer({ id: 'p7', title: 'جديد' }));
+    const edited = ownOffer({ id: 'p7', title: 'جديد' });
+    const whileAsked: Array<[boolean, boolean]> = [];
+    vi.mocked(h.ports.confirmWithdrawal).mockImplementation(async () => {
+      // No spinner behind the question, and a second press then is still ignored.
+      whileAsked.push([cubit.isSaving, await cubit.saveProduct(edited)]);
+      return answer;
+    });
+    const saved = await cubit.saveProduct(edited);
     expect(saved).toBe(answer);
+    expect(whileAsked).toEqual([[false, false]]);
     expect(h.ports.confirmWithdrawal).toHaveBeenCalledTimes(1);
     expect(h.database.writes).toEqual(writes);
     expect(h.database.docs.get(`${products}/p7`)).toMatchObject({ title: answer ? 'جديد' : 'قديم' });

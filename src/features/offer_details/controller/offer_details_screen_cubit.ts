@@ -31,6 +31,8 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
   readonly storeUid: string;
   readonly productId: string;
   isSaving = false;
+  /** A save, with its question when there is one, is under way: further presses are ignored. */
+  private saveRunning = false;
   isLoading = false;
   totalParticipants = 0;
   storeDetails: StoreDetails | undefined;
@@ -128,9 +130,9 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
    * Resolves true once saved. A call while a save runs is ignored.
    */
   async saveProduct(product: Product): Promise<boolean> {
-    if (this.isSaving) return false;
-    this.isSaving = true;
-    this.changed();
+    if (this.saveRunning) return false;
+    this.saveRunning = true;
+    this.setSaving(true);
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User UUID not found');
@@ -138,10 +140,11 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       const data: DocData = product.toMap();
       const { docs } = await this.ports.database.query(collection, [{ field: 'id', value: product.id }]);
       const stored = product.id === '' ? undefined : docs[0];
-      if (stored?.data?.isActive === true && !(await this.ports.confirmWithdrawal())) {
-        this.isSaving = false;
-        this.changed();
-        return false;
+      if (stored?.data?.isActive === true) {
+        // No spinner behind the question: nothing is being saved while it is asked.
+        this.setSaving(false);
+        if (!(await this.ports.confirmWithdrawal())) return false;
+        this.setSaving(true);
       }
       if (stored) {
         await this.ports.database.set(stored.path, data);
@@ -151,16 +154,21 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
         await this.ports.database.set(`${collection}/${product.id}`, { ...data, id: product.id });
         log('product added successfully');
       }
-      this.isSaving = false;
-      this.changed();
       return true;
     } catch (e) {
-      this.isSaving = false;
-      this.changed();
       log(`Error : ${e}`, 'saveProduct');
       this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
       return false;
+    } finally {
+      this.saveRunning = false;
+      this.setSaving(false);
     }
+  }
+
+  private setSaving(saving: boolean): void {
+    if (this.isSaving === saving) return;
+    this.isSaving = saving;
+    this.changed();
   }
 
   /** After a successful save: the sent-for-review dialog over the page below. */
