@@ -38,10 +38,10 @@ export async function showConfirmDialog({ text, confirm, cancel }: ConfirmDialog
     content: <p className="tv-confirm-dialog__text">{text}</p>,
     actions: (close) => (
       <>
-        <button type="button" className="tv-confirm-dialog__action" onClick={() => close(false)}>
+        <button type="button" className="tv-dialog__action" onClick={() => close(false)}>
           {cancel}
         </button>
-        <button type="button" className="tv-confirm-dialog__action" onClick={() => close(true)}>
+        <button type="button" className="tv-dialog__action" onClick={() => close(true)}>
           {confirm}
         </button>
       </>
