@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../core/backend/database';
 import type { Messaging, PushMessage } from '../core/backend/messaging';
 import type { LocalNotificationsService, TrayNotification } from '../core/platform/local_notifications';
-import { NotificationModel } from '../models/notification_model';
-import { sampleOffer } from '../test/sample_offer';
+import { NotificationModel } from '../shared/models/notification_model';
+import { sampleOffer } from '../shared/test/sample_offer';
 import {
   initPushMessaging,
   resetPushMessagingForTests,

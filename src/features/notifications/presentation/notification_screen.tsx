@@ -4,7 +4,7 @@ import { openAppPage } from '../../../core/navigation/app_pages';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useStream } from '../../../core/state/use_stream';
 import { timeAgo } from '../../../core/utils/relative_time';
-import type { NotificationModel } from '../../../models/notification_model';
+import type { NotificationModel } from '../../../shared/models/notification_model';
 import { TextEmptyWidget } from '../../widgets/text_empty_widget';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';

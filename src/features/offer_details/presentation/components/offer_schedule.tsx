@@ -1,4 +1,4 @@
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { formatOfferDate } from '../../../widgets/offer';
 import './offer_schedule.css';
 
