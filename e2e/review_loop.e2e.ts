@@ -47,6 +47,7 @@ async function back(): Promise<void> {
 
 const within2s = { timeout: 2000 };
 
+// In order: the approval follows the refusal of the same offer, whose push is in the inbox too.
 describe('the review loop', () => {
   it('a refusal with a reason shows at once on the open details and on the card below them, with the dates', async () => {
     await openDetails(PENDING);
