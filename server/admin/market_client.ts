@@ -33,6 +33,7 @@ const MESSAGES: Record<string, string> = {
   OFFER_NOT_FOUND: 'no such offer',
   INVALID_REASON: '--reason must not be empty',
   REASON_TOO_LONG: '--reason may have at most 500 characters',
+  REASON_ONLY_FOR_REJECT: 'only a refusal takes a reason',
   EMAIL_EXISTS: 'an account with this e-mail already exists',
   INVALID_EMAIL: 'the e-mail address is not valid',
   WEAK_PASSWORD: 'the password must have at least 6 characters',
