@@ -8,9 +8,9 @@ import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import { Category } from '../../../shared/models/categories_model';
 import { Product } from '../../../shared/models/product_model';
 import { StoreDetails } from '../../../shared/models/store_details_model';
+import { formatOfferDate } from '../../widgets/offer/offer_dates';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
 import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
-import { formatOfferDate } from './offer_dates';
 import { discountText } from './offer_numbers';
 import { AppStrings } from '../../../core/strings';
 

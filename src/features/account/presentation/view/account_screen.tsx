@@ -120,7 +120,7 @@ function ConfirmDeleteButton({ cubit }: { cubit: AccountScreenCubit }) {
     }
   };
   return (
-    <button type="button" className="tv-account__dialog-action" aria-busy={busy} onClick={() => void run()}>
+    <button type="button" className="tv-dialog__action" aria-busy={busy} onClick={() => void run()}>
       حذف
     </button>
   );
@@ -132,7 +132,7 @@ function confirmDeletion(cubit: AccountScreenCubit): void {
     content: <p className="tv-account__dialog-text">هل أنت متأكد أنك تريد حذف الحساب؟</p>,
     actions: (close) => (
       <>
-        <button type="button" className="tv-account__dialog-action" onClick={() => close()}>
+        <button type="button" className="tv-dialog__action" onClick={() => close()}>
           إلغاء
         </button>
         <ConfirmDeleteButton cubit={cubit} />
