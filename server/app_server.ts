@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
-import type { HttpRoute, IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
-import { firebaseInitRoute } from './http/firebase_init.ts';
-import { BodyBudget, chargeBodiesTo, sendError } from './http/json.ts';
+import type { IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
+import { firebaseInitRoutes } from './http/firebase_init.ts';
+import { BodyBudget, chargeBodiesTo, sendCaught, sendError } from './http/json.ts';
+import { createRouter, type RouteHandler, type RouteTable } from './http/router.ts';
 import { drainRefusedBody } from './http/refused_body.ts';
 import { limitsOf } from './limits.ts';
 import { serveStatic } from './http/static_files.ts';
@@ -17,14 +18,21 @@ import { seedOnce, type SeedResult } from './seed/seed.ts';
 import { seedMarker } from './seed/seed_marker.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
-/** Addresses that belong to the APIs: never answered with the app's index page. */
-const API_PREFIXES = [
-  '/__/',
-  '/v0/',
-  '/identitytoolkit.googleapis.com/',
-  '/securetoken.googleapis.com/',
-  '/emulator/',
-];
+const notFound: RouteHandler = ({ res }) => sendError(res, 404, 'NOT_FOUND');
+
+/** Addresses that belong to the APIs: never answered with the app's files, 404 where no route takes them. */
+const apiAddresses: RouteTable = {
+  apis: [
+    {
+      // '/securetoken.googleapis.com/' is identity's own, whole.
+      prefixes: ['/__/', '/v0/', '/identitytoolkit.googleapis.com/', '/emulator/'],
+      routes: [],
+      wrongMethod: notFound,
+      notFound,
+      fail: sendCaught,
+    },
+  ],
+};
 
 export interface Services {
   identity: IdentityService;
@@ -73,16 +81,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     env: options.env,
   });
   const services: Services = { identity, storage, messaging, documents, admin };
-  // Mounted in this order; the first route that owns a request answers it.
-  const mounted: ServiceRoutes[] = [
-    { http: firebaseInitRoute },
-    identity,
-    storage,
-    documents,
-    admin,
-    messaging,
-  ];
-  const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
+  const mounted: ServiceRoutes[] = [identity, storage, documents, admin, messaging];
+  // One table: a request that no route takes is one for the built app's files.
+  const router = createRouter(
+    [firebaseInitRoutes, apiAddresses, ...mounted.flatMap((s) => (s.routes ? [s.routes] : []))],
+    (req, res) => serveStatic(config.distDir, req, res),
+  );
 
   const limits = limitsOf(config);
   const bodies = new BodyBudget(limits.bodyMemoryBytes);
@@ -118,14 +122,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         sendError(res, 400, 'BAD_PATH');
         return;
       }
-      for (const route of routes) {
-        if (await route(req, res, url)) return;
-      }
-      if (API_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-        sendError(res, 404, 'NOT_FOUND');
-        return;
-      }
-      serveStatic(config.distDir, req, res);
+      await router.http(req, res, url);
     } catch {
       // Never a stack trace to the caller, never a dead process.
       if (!res.headersSent) sendError(res, 500, 'INTERNAL');
@@ -136,8 +133,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   server.on('upgrade', (req, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
-      const url = new URL(req.url ?? '/', 'http://local');
-      for (const s of mounted) if (s.upgrade?.(req, socket, head, url)) return;
+      if (router.upgrade(req, socket, head, new URL(req.url ?? '/', 'http://local'))) return;
     } catch {
       // fall through to refusing the upgrade
     }

@@ -1,9 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { RouteTable } from './http/router.ts';
 
 /**
  * How the parts of the local backend meet. `app_server.ts` builds each service over the one
- * SQLite database and mounts its routes; services reach each other only through these types.
+ * SQLite database and joins their route tables; services reach each other only through these types.
  */
 
 /** A signed-in caller, as proven by a valid ID token. */
@@ -14,15 +13,9 @@ export interface AuthUser {
   expiresAt?: number;
 }
 
-/** Answers a request it owns (returns true) or leaves it to the next route (returns false). */
-export type HttpRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
-
-/** Takes a WebSocket upgrade it owns (returns true) or leaves it (returns false). */
-export type UpgradeRoute = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
-
 export interface ServiceRoutes {
-  http?: HttpRoute;
-  upgrade?: UpgradeRoute;
+  /** The service's part of the server's route table. */
+  routes?: RouteTable;
   /** Ends sockets and timers; the database is closed by the server afterwards. */
   close?(): void | Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { ServerConfig } from '../config.ts';
 import type {
   DocumentStore,
@@ -8,6 +8,7 @@ import type {
   StorageService,
 } from '../contracts.ts';
 import { HttpError, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
+import type { RouteTable } from '../http/router.ts';
 import { resetToSeed } from '../seed/seed.ts';
 import {
   isLoopbackAddress,
@@ -62,48 +63,64 @@ export function adminRefusal(req: IncomingMessage, token: string): HttpError | n
   return null;
 }
 
-type Handler = (body: Record<string, unknown>, url: URL) => unknown;
+type Command = (body: Record<string, unknown>, url: URL) => unknown;
 
 /** The marketplace's admin API under /__/admin/, for the market CLI and tests. */
 export function createAdminService(deps: AdminDeps): AdminService {
   const token = loadOrCreateAdminToken(deps.dataDir);
   const market: MarketDeps = deps;
 
-  const routes: Record<string, Handler> = {
-    'GET document': (_b, url) => getDocument(market, url.searchParams.get('path')),
-    'GET collection': (_b, url) => listCollection(market, url.searchParams.get('path')),
-    'GET outbox': () => outbox(market),
-    'GET pending': () => pendingOffers(market),
-    'POST accounts': (body) => createAccount(market, body),
-    'POST approve': (body) => reviewOffer(market, body, 'approved'),
-    'POST reject': (body) => reviewOffer(market, body, 'rejected'),
-    'POST participations': (body) => addParticipation(market, body),
-    'POST push': (body) => sendPush(market, body),
-    'POST reset': () => {
-      const { accounts } = resetToSeed({ ...deps, env: deps.env ?? process.env });
-      return { reset: true, accounts };
+  const commands: Record<string, { method: 'GET' | 'POST'; run: Command }> = {
+    document: { method: 'GET', run: (_b, url) => getDocument(market, url.searchParams.get('path')) },
+    collection: { method: 'GET', run: (_b, url) => listCollection(market, url.searchParams.get('path')) },
+    outbox: { method: 'GET', run: () => outbox(market) },
+    pending: { method: 'GET', run: () => pendingOffers(market) },
+    accounts: { method: 'POST', run: (body) => createAccount(market, body) },
+    approve: { method: 'POST', run: (body) => reviewOffer(market, body, 'approved') },
+    reject: { method: 'POST', run: (body) => reviewOffer(market, body, 'rejected') },
+    participations: { method: 'POST', run: (body) => addParticipation(market, body) },
+    push: { method: 'POST', run: (body) => sendPush(market, body) },
+    reset: {
+      method: 'POST',
+      run: () => {
+        const { accounts } = resetToSeed({ ...deps, env: deps.env ?? process.env });
+        return { reset: true, accounts };
+      },
     },
   };
+  const unknownCommand = () => {
+    throw new HttpError(404, 'UNKNOWN_ADMIN_COMMAND');
+  };
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    try {
-      const refusal = adminRefusal(req, token);
-      if (refusal) throw refusal;
-      const handler = routes[`${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`];
-      if (!handler) throw new HttpError(404, 'UNKNOWN_ADMIN_COMMAND');
-      const body = req.method === 'POST' ? await readJsonBody(req) : {};
-      sendJson(res, 200, await handler(body, url));
-    } catch (e) {
-      if (!(e instanceof HttpError)) console.error('admin: command failed:', (e as Error)?.message ?? e);
-      sendCaught(res, e);
-    }
-  }
+  const routes: RouteTable = {
+    apis: [
+      {
+        prefixes: [ADMIN_PREFIX],
+        // Checked first, for every address under the prefix: nothing is read before it passes.
+        guard: ({ req }) => {
+          const refusal = adminRefusal(req, token);
+          if (refusal) throw refusal;
+        },
+        routes: Object.entries(commands).map(([name, { method, run }]) => ({
+          method,
+          path: ADMIN_PREFIX + name,
+          async handler({ req, res, url }) {
+            const body = method === 'POST' ? await readJsonBody(req) : {};
+            sendJson(res, 200, await run(body, url));
+          },
+        })),
+        wrongMethod: unknownCommand,
+        notFound: unknownCommand,
+        fail: (res, e) => {
+          if (!(e instanceof HttpError)) console.error('admin: command failed:', (e as Error)?.message ?? e);
+          sendCaught(res, e);
+        },
+      },
+    ],
+  };
 
   return {
-    http(req, res, url) {
-      if (!url.pathname.startsWith(ADMIN_PREFIX)) return false;
-      return handle(req, res, url).then(() => true);
-    },
+    routes,
     started(url) {
       writeAdminInfo(deps.dataDir, url);
     },

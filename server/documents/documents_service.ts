@@ -3,8 +3,8 @@ import type { Sqlite } from '../sqlite.ts';
 import { accessPolicy, type AccessPolicy } from './access_policy.ts';
 import { createDocumentEngine, TRUSTED, type DocumentEngine } from './document_engine.ts';
 import { createDocumentTable } from './document_table.ts';
-import { createDocumentsHttpRoute } from './http_api.ts';
-import { createListenHub } from './listen_hub.ts';
+import { documentsRoutes } from './http_api.ts';
+import { createListenHub, DOCUMENTS_WS_PATH } from './listen_hub.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { fromFields, toFields, toValue } from './typed_value.ts';
 
@@ -58,8 +58,10 @@ export function createDocumentsService(
   const stopRevocations = identity.onSessionsRevoked?.(hub.revokeSessions);
   return {
     store: createTrustedStore(engine),
-    http: createDocumentsHttpRoute(engine, identity),
-    upgrade: hub.upgrade,
+    routes: {
+      apis: [documentsRoutes(engine, identity)],
+      upgrades: [{ path: DOCUMENTS_WS_PATH, handler: hub.upgrade }],
+    },
     dropConnections: hub.dropAll,
     close() {
       stopRevocations?.();

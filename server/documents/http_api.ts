@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AuthUser, HttpRoute, IdentityService } from '../contracts.ts';
+import type { AuthUser, IdentityService } from '../contracts.ts';
 import { DocumentsError, denied, type DocumentEngine, type ErrorCode } from './document_engine.ts';
-import { bearerToken, handlePreflight, HttpError, readBody, sendJson, setCors } from '../http/json.ts';
+import { bearerToken, HttpError, readBody, sendJson } from '../http/json.ts';
+import type { Api } from '../http/router.ts';
 import { InvalidPathError } from './paths.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters, parseWrites } from './requests.ts';
 import { InvalidValueError, parseFields } from './typed_value.ts';
@@ -93,49 +94,52 @@ function sendDocumentsError(res: ServerResponse, status: number, code: string, m
   sendJson(res, status, { error: { code, message } });
 }
 
+/** Gives a failure of a documents call as the documents API's own error answer. */
+function sendFailure(res: ServerResponse, e: unknown): void {
+  if (e instanceof HttpError && e.status === 503) {
+    sendJson(res, 503, { error: { code: 'unavailable', message: 'server busy, try again' } }, e.headers);
+  } else if (e instanceof HttpError) {
+    // The body could not be read (too large or broken off); the rest is drained, so the
+    // caller can still read this answer.
+    sendDocumentsError(
+      res,
+      e.status,
+      'invalid-argument',
+      e.status === 413 ? 'request body too large' : 'unreadable body',
+    );
+  } else {
+    const { code, message } = describeError(e);
+    sendDocumentsError(res, STATUS[code], code, message);
+  }
+}
+
 /** One-shot calls: POST /__/documents/{get|set|update|add|query|commit} with a JSON body. */
-export function createDocumentsHttpRoute(engine: DocumentEngine, identity: IdentityService): HttpRoute {
-  return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (!url.pathname.startsWith(DOCUMENTS_PREFIX)) return false;
+export function documentsRoutes(engine: DocumentEngine, identity: IdentityService): Api {
+  return {
+    prefixes: [DOCUMENTS_PREFIX],
     // Bearer tokens, never cookies: a native shell on another origin may call too.
-    if (handlePreflight(req, res)) return true;
-    setCors(res);
-    const op = url.pathname.slice(DOCUMENTS_PREFIX.length);
-    if (!Object.hasOwn(handlers, op)) {
+    cors: true,
+    routes: Object.entries(handlers).map(([op, handler]) => ({
+      method: 'POST',
+      path: DOCUMENTS_PREFIX + op,
+      async handler({ req, res }) {
+        // The token comes from the headers and is checked before a byte of the body is read: no
+        // call is open to anonymous callers, so a flood without a valid token costs no memory.
+        const user = callerOf(identity, req);
+        if (!user) throw denied();
+        const body = await readJsonObject(req);
+        sendJson(res, 200, await handler(engine, user, body));
+      },
+    })),
+    wrongMethod: ({ req, res }, allowed) => {
+      req.resume();
+      res.setHeader('allow', allowed.join(', '));
+      sendDocumentsError(res, 405, 'invalid-argument', 'use POST');
+    },
+    notFound: ({ req, res }) => {
       req.resume();
       sendDocumentsError(res, 404, 'not-found', 'unknown documents call');
-      return true;
-    }
-    if (req.method !== 'POST') {
-      req.resume();
-      res.setHeader('allow', 'POST');
-      sendDocumentsError(res, 405, 'invalid-argument', 'use POST');
-      return true;
-    }
-    try {
-      // The token comes from the headers and is checked before a byte of the body is read: no
-      // call is open to anonymous callers, so a flood without a valid token costs no memory.
-      const user = callerOf(identity, req);
-      if (!user) throw denied();
-      const body = await readJsonObject(req);
-      sendJson(res, 200, await handlers[op](engine, user, body));
-    } catch (e) {
-      if (e instanceof HttpError && e.status === 503) {
-        sendJson(res, 503, { error: { code: 'unavailable', message: 'server busy, try again' } }, e.headers);
-      } else if (e instanceof HttpError) {
-        // The body could not be read (too large or broken off); the rest is drained, so the
-        // caller can still read this answer.
-        sendDocumentsError(
-          res,
-          e.status,
-          'invalid-argument',
-          e.status === 413 ? 'request body too large' : 'unreadable body',
-        );
-      } else {
-        const { code, message } = describeError(e);
-        sendDocumentsError(res, STATUS[code], code, message);
-      }
-    }
-    return true;
+    },
+    fail: sendFailure,
   };
 }

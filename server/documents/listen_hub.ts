@@ -418,10 +418,9 @@ export function createListenHub(
   heartbeat.unref();
 
   return {
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
-      if (url.pathname !== DOCUMENTS_WS_PATH) return false;
+    /** Takes a client's WebSocket at DOCUMENTS_WS_PATH. */
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-      return true;
     },
     /**
      * An account's sessions ended: its connections get nothing more until they prove

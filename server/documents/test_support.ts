@@ -10,6 +10,7 @@ import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents_service.ts';
 import { tempDir } from '../testing/temp_dir.ts';
+import { createRouter } from '../http/router.ts';
 
 /** Test helpers: the documents service alone on an HTTP server, with tokens that name their user. */
 
@@ -65,19 +66,16 @@ export async function startDocumentsServer(
     policy: options.policy,
     clock: options.clock,
   });
+  const router = createRouter([service.routes!], (_req, res) => {
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end('{"error":{"code":"not-found","message":"no route"}}');
+  });
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    void Promise.resolve(service.http!(req, res, url)).then((owned) => {
-      if (!owned) {
-        res.writeHead(404, { 'content-type': 'application/json' });
-        res.end('{"error":{"code":"not-found","message":"no route"}}');
-      }
-    });
+    void router.http(req, res, new URL(req.url ?? '/', 'http://local'));
   });
   server.on('upgrade', (req, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://local');
-    if (!service.upgrade!(req, socket, head, url)) socket.destroy();
+    if (!router.upgrade(req, socket, head, new URL(req.url ?? '/', 'http://local'))) socket.destroy();
   });
   await new Promise<void>((resolve) =>
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),

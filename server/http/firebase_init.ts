@@ -1,5 +1,5 @@
-import type { HttpRoute } from '../contracts.ts';
-import { sendJson } from './json.ts';
+import { sendCaught, sendError, sendJson } from './json.ts';
+import type { RouteTable } from './router.ts';
 
 /**
  * The Firebase options of local mode. Fixed values: the local backend is its own project, and
@@ -15,9 +15,19 @@ export const LOCAL_FIREBASE_OPTIONS = {
 } as const;
 
 /** `GET /__/firebase/init.json`, as Firebase Hosting serves it. */
-export const firebaseInitRoute: HttpRoute = (req, res, url) => {
-  if (url.pathname !== '/__/firebase/init.json') return false;
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  sendJson(res, 200, LOCAL_FIREBASE_OPTIONS, { 'access-control-allow-origin': '*' });
-  return true;
+export const firebaseInitRoutes: RouteTable = {
+  apis: [
+    {
+      routes: [
+        {
+          method: ['GET', 'HEAD'],
+          path: '/__/firebase/init.json',
+          handler: ({ res }) =>
+            sendJson(res, 200, LOCAL_FIREBASE_OPTIONS, { 'access-control-allow-origin': '*' }),
+        },
+      ],
+      wrongMethod: ({ res }) => sendError(res, 404, 'NOT_FOUND'),
+      fail: sendCaught,
+    },
+  ],
 };

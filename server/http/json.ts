@@ -61,29 +61,6 @@ export function chargeBodiesTo(req: IncomingMessage, budget: BodyBudget): void {
   budgets.set(req, budget);
 }
 
-const corsHeaders: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers':
-    'authorization, content-type, x-client-version, x-firebase-gmpid, x-firebase-client, x-firebase-appcheck, x-firebase-storage-version, x-goog-upload-protocol, x-goog-upload-command, x-goog-upload-offset, x-goog-upload-content-type, x-goog-upload-content-length, x-goog-upload-header-content-type, x-goog-upload-header-content-length',
-  'access-control-expose-headers':
-    'x-goog-upload-url, x-goog-upload-status, x-goog-upload-size-received, x-goog-upload-chunk-granularity, x-goog-upload-control-url',
-  'access-control-max-age': '3600',
-};
-
-/** Adds the CORS headers; our APIs use bearer tokens, never cookies, so any origin may call. */
-export function setCors(res: ServerResponse): void {
-  for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
-}
-
-/** Answers a CORS preflight; returns true when the request was one. */
-export function handlePreflight(req: IncomingMessage, res: ServerResponse): boolean {
-  if (req.method !== 'OPTIONS') return false;
-  setCors(res);
-  res.writeHead(204).end();
-  return true;
-}
-
 export function sendJson(
   res: ServerResponse,
   status: number,

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { ServerConfig } from '../config.ts';
 import type { AuthUser, IdentityService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
@@ -6,15 +6,14 @@ import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
 import { limitsOf } from '../limits.ts';
 import {
   HttpError,
-  handlePreflight,
   readBody,
   readFormOrJsonBody,
   readJsonBody,
   sendCaught,
   sendError,
   sendJson,
-  setCors,
 } from '../http/json.ts';
+import { literal, type Route, type RouteCall, type RouteTable } from '../http/router.ts';
 import { createAccountStore, normaliseEmail, type AccountRow } from './account_store.ts';
 import { actionPage } from './action_page.ts';
 import { createMailOutbox } from './mail_outbox.ts';
@@ -274,7 +273,7 @@ export function createIdentityService(
     };
   }
 
-  async function actionRoute(req: IncomingMessage, res: ServerResponse, url: URL) {
+  async function actionRoute({ req, res, url }: RouteCall) {
     const html = (status: number, page: string) => {
       res.writeHead(status, {
         'content-type': 'text/html; charset=utf-8',
@@ -299,22 +298,18 @@ export function createIdentityService(
       }
       return;
     }
-    if (req.method === 'POST') {
-      const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
-      const oobCode = form.get('oobCode') ?? undefined;
-      try {
-        await resetPassword(oobCode, form.get('newPassword') ?? '');
-        html(200, actionPage({ done: true, message: 'تم تغيير كلمة المرور. يمكنك تسجيل الدخول الآن.' }));
-      } catch (e) {
-        const weak = e instanceof HttpError && e.code.startsWith('WEAK_PASSWORD');
-        html(
-          400,
-          actionPage(weak ? { oobCode, message: messageOf(e) } : { done: true, message: messageOf(e) }),
-        );
-      }
-      return;
+    const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
+    const oobCode = form.get('oobCode') ?? undefined;
+    try {
+      await resetPassword(oobCode, form.get('newPassword') ?? '');
+      html(200, actionPage({ done: true, message: 'تم تغيير كلمة المرور. يمكنك تسجيل الدخول الآن.' }));
+    } catch (e) {
+      const weak = e instanceof HttpError && e.code.startsWith('WEAK_PASSWORD');
+      html(
+        400,
+        actionPage(weak ? { oobCode, message: messageOf(e) } : { done: true, message: messageOf(e) }),
+      );
     }
-    sendError(res, 405, 'METHOD_NOT_ALLOWED');
   }
 
   const toolkitCalls: Record<string, (body: Record<string, unknown>, req: IncomingMessage) => unknown> = {
@@ -328,37 +323,42 @@ export function createIdentityService(
     },
   };
 
-  async function http(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const path = url.pathname;
-    if (path === ACTION) {
-      await actionRoute(req, res, url).catch((e: unknown) => sendCaught(res, e));
-      return true;
-    }
-    if (
-      !path.startsWith(TOOLKIT) &&
-      path !== SECURE_TOKEN &&
-      !path.startsWith('/securetoken.googleapis.com/')
-    )
-      return false;
-    setCors(res);
-    if (handlePreflight(req, res)) return true;
-    try {
-      if (req.method !== 'POST') throw fail('METHOD_NOT_ALLOWED', 405);
-      if (path === SECURE_TOKEN) {
-        sendJson(res, 200, refresh(await readFormOrJsonBody(req)));
-        return true;
-      }
-      const call = toolkitCalls[path.slice(TOOLKIT.length)];
-      if (!call) throw fail('NOT_FOUND', 404);
-      sendJson(res, 200, await call(await readJsonBody(req), req));
-    } catch (e) {
-      sendCaught(res, e);
-    }
-    return true;
-  }
+  const routes: RouteTable = {
+    apis: [
+      {
+        // The Identity Toolkit and secure-token calls: POST with a JSON (or form) body.
+        prefixes: [TOOLKIT, '/securetoken.googleapis.com/'],
+        cors: true,
+        routes: [
+          ...Object.entries(toolkitCalls).map(([name, call]): Route => ({
+            method: 'POST',
+            path: literal(TOOLKIT + name),
+            handler: async ({ req, res }) => sendJson(res, 200, await call(await readJsonBody(req), req)),
+          })),
+          {
+            method: 'POST',
+            path: SECURE_TOKEN,
+            handler: async ({ req, res }) => sendJson(res, 200, refresh(await readFormOrJsonBody(req))),
+          },
+        ],
+        wrongMethod: () => {
+          throw fail('METHOD_NOT_ALLOWED', 405);
+        },
+        notFound: ({ req }) => {
+          throw req.method === 'POST' ? fail('NOT_FOUND', 404) : fail('METHOD_NOT_ALLOWED', 405);
+        },
+        fail: sendCaught,
+      },
+      {
+        routes: [{ method: ['GET', 'POST'], path: ACTION, handler: actionRoute }],
+        wrongMethod: ({ res }) => sendError(res, 405, 'METHOD_NOT_ALLOWED'),
+        fail: sendCaught,
+      },
+    ],
+  };
 
   return {
-    http,
+    routes,
     verifyIdToken(idToken: string): AuthUser | null {
       const checked = checkIdToken(idToken);
       if (typeof checked === 'string') return null;

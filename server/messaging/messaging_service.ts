@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { IdentityService, MessagingService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
+import type { UpgradeHandler } from '../http/router.ts';
 import { TokenRegistry } from './token_registry.ts';
 
 export const MESSAGING_PATH = '/__/messaging';
@@ -93,6 +94,8 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
  * or every signed-in device subscribed to a topic.
  */
 export interface LocalMessagingService extends MessagingService {
+  /** Takes a device's WebSocket (the route table sends those of MESSAGING_PATH here). */
+  upgrade: UpgradeHandler;
   /** Ends every device connection; devices re-connect on their own. */
   dropConnections(): void;
 }
@@ -201,12 +204,14 @@ export function createMessagingService(
     });
   });
 
+  /** Takes a device's WebSocket at MESSAGING_PATH. */
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  }
+
   return {
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
-      if (url.pathname !== MESSAGING_PATH) return false;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-      return true;
-    },
+    upgrade,
+    routes: { upgrades: [{ path: MESSAGING_PATH, handler: upgrade }] },
     send(message) {
       if (!message.topic === !message.token) throw new Error('A push names exactly one of topic and token');
       const messageId = `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`;

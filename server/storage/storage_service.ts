@@ -5,17 +5,8 @@ import type { ServerConfig } from '../config.ts';
 import type { AuthUser, DocumentStore, IdentityService, StorageService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
-import {
-  HttpError,
-  bearerToken,
-  busy,
-  handlePreflight,
-  readBody,
-  readJsonBody,
-  sendCaught,
-  sendJson,
-  setCors,
-} from '../http/json.ts';
+import { HttpError, bearerToken, busy, readBody, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
+import type { RouteCall, RouteTable } from '../http/router.ts';
 import { writePrivateFile } from '../data_folder.ts';
 import { isActiveProviderAccount } from '../documents/access_policy.ts';
 import { limitsOf } from '../limits.ts';
@@ -340,48 +331,53 @@ export function createStorageService(
     else sendJson(res, 200, resource(o));
   }
 
-  async function http(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
-    if (!m) return false;
-    setCors(res);
-    if (handlePreflight(req, res)) return true;
-    try {
-      let bucket: string;
-      let objectName: string | undefined;
-      try {
-        bucket = decodeURIComponent(m[1]);
-        objectName = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
-      } catch {
-        throw badRequest('Invalid object name.');
-      }
-      if (bucket !== BUCKET) throw new HttpError(404, 'Bucket not found.');
-      if (req.method === 'POST' && objectName === undefined) {
-        const id = url.searchParams.get('upload_id');
-        if (id) await continueResumable(req, res, id);
-        else {
-          const protocol = String(
-            req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '',
-          ).toLowerCase();
-          if (protocol === 'resumable') await startResumable(req, res, bucket, url);
-          else await multipart(req, res, bucket, url);
-        }
-      } else if ((req.method === 'GET' || req.method === 'HEAD') && objectName !== undefined) {
-        getObject(req, res, bucket, objectName, url);
-      } else {
-        // Listing, metadata changes and deletion are not offered to the app.
-        throw denied();
-      }
-    } catch (e) {
-      // Answered first, on a connection left open (`connection: close` would cut the body the
-      // client is still sending, and the SDK would retry a network failure): the server then
-      // drains a bounded part of the body.
-      if (!res.headersSent) sendCaught(res, e);
-    }
-    return true;
+  /** The bucket a route names: only the project's own. */
+  function bucketOf(params: RouteCall['params']): string {
+    if (params.bucket !== BUCKET) throw new HttpError(404, 'Bucket not found.');
+    return BUCKET;
   }
 
+  async function upload({ req, res, url, params }: RouteCall) {
+    const bucket = bucketOf(params);
+    const id = url.searchParams.get('upload_id');
+    if (id) return continueResumable(req, res, id);
+    const protocol = String(
+      req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '',
+    ).toLowerCase();
+    if (protocol === 'resumable') await startResumable(req, res, bucket, url);
+    else await multipart(req, res, bucket, url);
+  }
+
+  const routes: RouteTable = {
+    apis: [
+      {
+        cors: true,
+        routes: [
+          { method: 'POST', path: '/v0/b/:bucket/o', handler: upload },
+          {
+            method: ['GET', 'HEAD'],
+            path: '/v0/b/:bucket/o/*',
+            handler: ({ req, res, url, params }) =>
+              getObject(req, res, bucketOf(params), params['*'] ?? '', url),
+          },
+        ],
+        // Listing, metadata changes and deletion are not offered to the app.
+        wrongMethod: ({ params }) => {
+          bucketOf(params);
+          throw denied();
+        },
+        // Answered first, on a connection left open (`connection: close` would cut the body the
+        // client is still sending, and the SDK would retry a network failure): the server then
+        // drains a bounded part of the body.
+        fail: (res, e) => {
+          if (!res.headersSent) sendCaught(res, e);
+        },
+      },
+    ],
+  };
+
   return {
-    http,
+    routes,
     putObject(objectName, bytes, contentType) {
       const name = normaliseObjectName(objectName);
       if (!name) throw new Error(`Invalid object name: ${objectName}`);
