@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   ArabicToEnglishDigitsFormatter,
   DecimalTextInputFormatter,
-  phoneInputFormatters,
   priceInputFormatters,
 } from './input_formatters';
 import { TextController, type TextEditingValue } from './text_controller';
@@ -62,13 +61,5 @@ describe('the price chain', () => {
     ['eleven digits are cut to ten', at(''), at('12345678901'), at('1234567890')],
   ])('%s', (_name, before, proposed, expected) => {
     expect(edit(rules, before, proposed)).toEqual(expected);
-  });
-});
-
-describe('the phone chain', () => {
-  const rules = phoneInputFormatters();
-  it('refuses a tenth character and shows Arabic-Indic digits as ASCII', () => {
-    expect(edit(rules, at('791234567'), at('7912345678'))).toEqual(at('791234567'));
-    expect(edit(rules, at('79'), at('79١'))).toEqual(at('791'));
   });
 });

@@ -117,8 +117,3 @@ export function priceInputFormatters(): TextInputRule[] {
     new FilteringTextInputFormatter(/^\d+\.?\d{0,12}/),
   ];
 }
-
-/** The rules of the store's phone field: the nine national digits, typed in any digits. */
-export function phoneInputFormatters(): TextInputRule[] {
-  return [new LengthLimitingTextInputFormatter(9), new ArabicToEnglishDigitsFormatter()];
-}

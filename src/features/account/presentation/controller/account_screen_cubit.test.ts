@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
 import { picked } from '../../../../test/picked_image';
 import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
   AccountScreenCubit,
   facebookUrlValidator,
-  phoneFieldText,
   standardGreen,
-  storedPhone,
 } from './account_screen_cubit';
 import { AccountScreenDeleteFailureState, AccountScreenDeleteSuccessState } from './account_screen_states';
 

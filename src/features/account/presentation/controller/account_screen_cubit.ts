@@ -1,6 +1,7 @@
 import { uploadPictures } from '../../../../core/backend/storage';
 import { readStoreDetails } from '../../../../core/backend/store_profile';
 import { FormKey } from '../../../../core/forms/form_key';
+import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
 import { TextController } from '../../../../core/forms/text_controller';
 import { log } from '../../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
@@ -15,8 +16,6 @@ import {
   type AccountScreenStates,
 } from './account_screen_states';
 
-export const countryCode = '+962';
-
 /** The platform's standard green and red (the account tab's confirmations and its sign-out button). */
 export const standardGreen = '#4caf50';
 export const standardRed = '#f44336';
@@ -30,16 +29,6 @@ export const accountMessages = {
   authFailed: 'حدث خطأ أثناء حذف الحساب. يرجى المحاولة مرة أخرى.',
   unexpected: 'حدث خطأ غير متوقع. يرجى المحاولة مرة أخرى.',
 } as const;
-
-/** The stored phone as the field shows it: the national digits without the country code. */
-export function phoneFieldText(stored: string): string {
-  return stored.split(countryCode).join('');
-}
-
-/** The phone as stored: the country code followed by the national digits. */
-export function storedPhone(fieldText: string): string {
-  return countryCode + fieldText;
-}
 
 const facebookPattern = /^(https?:\/\/)?(www\.)?(facebook|fb)\.com\/[a-z0-9.?()]/i;
 

@@ -6,7 +6,7 @@ import { NetworkImage } from '../../../../core/components/network_image';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
-import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { phoneInputFormatters, validatePhone } from '../../../../core/forms/phone_number';
 import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
@@ -15,8 +15,6 @@ import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../contro
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 
-const phoneRule = (text: string) =>
-  requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
 
@@ -179,7 +177,7 @@ function AccountBody() {
           hintText="رقم الهاتف"
           keyboardType="phone"
           inputFormatters={phoneFormatters}
-          validator={phoneRule}
+          validator={validatePhone}
           onChanged={onChanged}
           suffixIcon={
             <span className="tv-account__country">
