@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ArabicToEnglishDigitsFormatter,
   DecimalTextInputFormatter,
+  RuleLengthFormatter,
   priceInputFormatters,
 } from './input_formatters';
 import { TextController, type TextEditingValue } from './text_controller';
@@ -61,5 +62,20 @@ describe('the price chain', () => {
     ['eleven digits are cut to ten', at(''), at('12345678901'), at('1234567890')],
   ])('%s', (_name, before, proposed, expected) => {
     expect(edit(rules, before, proposed)).toEqual(expected);
+  });
+});
+
+describe('RuleLengthFormatter', () => {
+  const rule = new RuleLengthFormatter(4);
+  // "بَ" is one letter to the eye and two characters to the access rules.
+  it.each([
+    ['a fifth character into a full field is refused', at('abcd'), at('abcde'), at('abcd')],
+    ['a longer paste is cut at the limit', at(''), at('abcdef', 6), at('abcd')],
+    ['letters with marks count every code point', at(''), at('بَبَبَ'), at('بَبَ')],
+    ['a letter whose mark would not fit is left out whole', at('abc'), at('abcبَ'), at('abc')],
+    ['an emoji is one character to the rules', at(''), at('😀😀😀😀😀'), at('😀😀😀😀', 8)],
+    ['at the limit passes', at(''), at('بَبَ'), at('بَبَ')],
+  ])('%s', (_name, oldValue, newValue, expected) => {
+    expect(rule.formatEditUpdate(oldValue, newValue)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { ruleLength } from '../../models/text_limits';
 import type { TextEditingValue, TextInputRule, TextSelection } from './text_controller';
 
 const collapsed = (offset: number): TextSelection => ({ start: offset, end: offset });
@@ -67,6 +68,32 @@ export class LengthLimitingTextInputFormatter implements TextInputRule {
     if (chars.length <= this.maxLength) return newValue;
     if (characters(oldValue.text).length === this.maxLength) return oldValue;
     const text = chars.slice(0, this.maxLength).join('');
+    return { text, selection: clampSelection(newValue.selection, text.length) };
+  }
+}
+
+/**
+ * At most `maxLength` characters as the access rules count them (code points): a full field
+ * refuses more, a longer paste is cut before the first letter that does not fit whole.
+ */
+export class RuleLengthFormatter implements TextInputRule {
+  readonly maxLength: number;
+
+  constructor(maxLength: number) {
+    this.maxLength = maxLength;
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    if (ruleLength(newValue.text) <= this.maxLength) return newValue;
+    if (ruleLength(newValue.text) > ruleLength(oldValue.text) && ruleLength(oldValue.text) >= this.maxLength)
+      return oldValue;
+    let text = '';
+    let used = 0;
+    for (const letter of characters(newValue.text)) {
+      used += ruleLength(letter);
+      if (used > this.maxLength) break;
+      text += letter;
+    }
     return { text, selection: clampSelection(newValue.selection, text.length) };
   }
 }

@@ -6,10 +6,12 @@ import { NetworkImage } from '../../../../core/components/network_image';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
+import { revealFirst } from '../../../../core/forms/reveal';
 import { phoneInputFormatters, validatePhone } from '../../../../core/forms/phone_number';
 import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
+import { storeTextLimit } from '../../../../models/text_limits';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
@@ -153,6 +155,7 @@ function AccountBody() {
     const formValid = cubit.formKey.validate();
     const facebookValid = cubit.facebookFormKey.validate();
     if (formValid && facebookValid) void cubit.updateUserData();
+    else revealFirst([...cubit.formKey.refusedTargets(), ...cubit.facebookFormKey.refusedTargets()]);
   };
 
   return (
@@ -162,6 +165,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.nameController}
           hintText="الاسم"
+          maxLength={storeTextLimit('storeName')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -169,6 +173,7 @@ function AccountBody() {
           controller={cubit.emailController}
           hintText="البريد الالكتروني"
           keyboardType="email"
+          maxLength={storeTextLimit('email')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -189,6 +194,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.locationController}
           hintText="الموقع"
+          maxLength={storeTextLimit('location')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -198,6 +204,7 @@ function AccountBody() {
         formKey={cubit.facebookFormKey}
         hintText="الفيسبوك URL"
         keyboardType="url"
+        maxLength={storeTextLimit('facebookUrl')}
         validator={facebookUrlValidator}
         onChanged={onChanged}
       />

@@ -1,3 +1,4 @@
+import { useRef, type RefObject } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import {
   CustomTextFormField,
@@ -6,6 +7,7 @@ import {
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
+import { revealFirst } from '../../../../core/forms/reveal';
 import { priceInputFormatters } from '../../../../core/forms/input_formatters';
 import type { PickedImage } from '../../../../core/platform/image_picker';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
@@ -13,6 +15,7 @@ import { Palette } from '../../../../core/styles/palette';
 import { mediumStyle, regularStyle } from '../../../../core/styles/text_styles';
 import { theme } from '../../../../core/styles/theme_manager';
 import type { Product } from '../../../../models/product_model';
+import { offerTextLimit } from '../../../../models/text_limits';
 import { AddOfferCubit, maxExtraImages } from '../../controller/add_offer_cubit';
 import { categoryBottomSheet } from '../components/bottom_sheet';
 import { pickDateTime } from '../components/date_time_picker';
@@ -56,13 +59,20 @@ function CalendarIcon() {
   );
 }
 
-function MainImageArea({ cubit }: { cubit: AddOfferCubit }) {
+function MainImageArea({
+  cubit,
+  buttonRef,
+}: {
+  cubit: AddOfferCubit;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
   const red = cubit.imageError;
   const source = cubit.mainImageSource;
   const color = red ? Palette.alertRed : Palette.dashedFrameGrey;
   return (
     <DashedFrame color={color} className="tv-main-image" style={{ height: 180 }}>
       <button
+        ref={buttonRef}
         type="button"
         className="tv-main-image__button"
         aria-label="قم برفع صور المنتج"
@@ -169,6 +179,7 @@ function UploadProgress({ value }: { value: number }) {
 
 function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
   useCubitState(cubit);
+  const mainImageButton = useRef<HTMLButtonElement>(null);
 
   const pickTime = async (which: 'start' | 'end') => {
     const date = await pickDateTime();
@@ -178,10 +189,16 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
   };
 
   const next = () => {
-    if (!cubit.formKey.validate()) return;
+    const formValid = cubit.formKey.validate();
+    const imageMissing = !cubit.mainImageSource;
+    if (!formValid) {
+      revealFirst([...cubit.formKey.refusedTargets(), imageMissing ? mainImageButton.current : null]);
+      return;
+    }
     cubit.dropFocus();
-    if (!cubit.mainImageSource) {
+    if (imageMissing) {
       cubit.setImageError(true);
+      revealFirst([mainImageButton.current]);
       return;
     }
     cubit.setImageError(false);
@@ -201,15 +218,17 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
       <CustomTextFormField
         controller={cubit.titleController}
         hintText="عنوان العرض"
+        maxLength={offerTextLimit('title')}
         validator={validateTitle}
       />
       <CustomTextFormField
         controller={cubit.descController}
         hintText="وصف المنتج"
         maxLines={3}
+        maxLength={offerTextLimit('desc')}
         validator={(text) => validateDescription(text, cubit.isGift)}
       />
-      <MainImageArea cubit={cubit} />
+      <MainImageArea cubit={cubit} buttonRef={mainImageButton} />
       <div className="tv-add-offer__row">{buildGridView(cubit)}</div>
       <PriceField
         controller={cubit.priceBeforeController}
