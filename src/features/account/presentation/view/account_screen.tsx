@@ -3,6 +3,7 @@ import { CustomElevatedButton } from '../../../../core/components/custom_elevate
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { NetworkImage } from '../../../../core/components/network_image';
+import { PictureMessage } from '../../../../core/components/picture_message';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
@@ -161,6 +162,7 @@ function AccountBody() {
   return (
     <div className="tv-account">
       {cubit.storeDetails && <Header cubit={cubit} />}
+      <PictureMessage text={cubit.pictureMessage} />
       <Form formKey={cubit.formKey} className="tv-account__form">
         <CustomTextFormField
           controller={cubit.nameController}

@@ -5,6 +5,7 @@ import {
   type CustomTextFormFieldProps,
 } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
+import { PictureMessage } from '../../../../core/components/picture_message';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
 import { revealFirst } from '../../../../core/forms/reveal';
@@ -229,7 +230,9 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
         validator={(text) => validateDescription(text, cubit.isGift)}
       />
       <MainImageArea cubit={cubit} buttonRef={mainImageButton} />
+      <PictureMessage text={cubit.mainImageMessage} />
       <div className="tv-add-offer__row">{buildGridView(cubit)}</div>
+      <PictureMessage text={cubit.extraImagesMessage} />
       <PriceField
         controller={cubit.priceBeforeController}
         hintText="سعر المنتج قبل الخصم"
