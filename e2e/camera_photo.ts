@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
  * so it compresses like a real scene) and encoded as JPEG at 0.92, a camera's usual quality.
  */
 export async function cameraPhoto(page: Page, width = 4000, height = 3000): Promise<Buffer> {
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate('window.__name ??= (f) => f');
   const base64 = await page.evaluate(
     async ([w, h]) => {
       const canvas = new OffscreenCanvas(w, h);
