@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { choosePictures, fillOffer, openEditorTab, picture } from './offer_form.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 

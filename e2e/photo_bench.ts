@@ -3,7 +3,7 @@
 // not a test.
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { cameraPhoto } from './camera_photo.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend } from './harness.ts';
+import { launchBrowser, newPhoneContext, seedPreferences, startBackend } from '../server/testing/harness.ts';
 import { openEditorTab } from './offer_form.ts';
 import { signInByEmail } from './sign_in_support.ts';
 

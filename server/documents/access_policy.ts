@@ -6,7 +6,7 @@ import {
   STORE_TEXT_FIELDS,
   TEXT_LIMITS,
   type TextLimitKind,
-} from '../../src/models/text_limits.ts';
+} from '../../src/shared/text_limits.ts';
 import type { AuthUser } from '../contracts.ts';
 import { parseDocPath } from './paths.ts';
 import type { Fields, Value } from './typed_value.ts';

@@ -8,7 +8,7 @@ import {
   STORE_TEXT_FIELDS,
   TEXT_LIMITS,
   type TextLimitKind,
-} from '../../src/models/text_limits.ts';
+} from '../../src/shared/text_limits.ts';
 import type { AuthUser, PlainDoc } from '../contracts.ts';
 import { accessPolicy, type PolicyContext } from './access_policy.ts';
 import { account, emailOf, offer, store } from './test_support.ts';

@@ -1,4 +1,4 @@
-import { ruleLength } from '../../models/text_limits';
+import { ruleLength } from '../../shared/text_limits';
 import type { TextEditingValue, TextInputRule, TextSelection } from './text_controller';
 
 const collapsed = (offset: number): TextSelection => ({ start: offset, end: offset });

@@ -9,9 +9,9 @@ import {
 } from '../../../core/platform/image_picker';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
-import { Category } from '../../../models/categories_model';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Category } from '../../../shared/models/categories_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
 import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
 import { formatOfferDate } from './offer_dates';

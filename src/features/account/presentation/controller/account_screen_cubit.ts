@@ -6,7 +6,7 @@ import { TextController } from '../../../../core/forms/text_controller';
 import { UndecodableImageError, undecodableImageMessage } from '../../../../core/platform/image_picker';
 import { log } from '../../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
-import { StoreDetails } from '../../../../models/store_details_model';
+import { StoreDetails } from '../../../../shared/models/store_details_model';
 import { accountPorts, type AccountPorts, type PickedImage } from './account_ports';
 import {
   AccountScreenDeleteFailureState,

@@ -12,7 +12,7 @@ import { phoneInputFormatters, validatePhone } from '../../../../core/forms/phon
 import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
-import { storeTextLimit } from '../../../../models/text_limits';
+import { storeTextLimit } from '../../../../shared/text_limits';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
