@@ -130,6 +130,15 @@ describe('the picker hands over only pictures it could decode', () => {
   it('a single file that is no picture is refused with its own error, and nothing is kept', async () => {
     const pick = preparingPicker(files('broken.jpg'), fakeCodec).pickImage();
     await expect(pick).rejects.toBeInstanceOf(UndecodableImageError);
+    const noCanvas: PhotoCodec = {
+      ...fakeCodec,
+      encode: async () => {
+        throw new Error('no 2D canvas');
+      },
+    };
+    await expect(preparingPicker(files('big.heic'), noCanvas).pickImage()).rejects.toBeInstanceOf(
+      UndecodableImageError,
+    );
     expect(undecodableImageMessage).toMatch(/صورة/);
   });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { importFresh } from '../utils/import_fresh';
+import { log } from './log';
 import {
   canvasCodec,
   nameForType,
@@ -71,7 +72,15 @@ export async function prepareChosen(file: ChosenFile, codec: PhotoCodec = canvas
   } catch {
     throw new UndecodableImageError(file.name);
   }
-  const blob = await preparePhoto(source, file.name, codec);
+  let blob: Blob;
+  try {
+    blob = await preparePhoto(source, file.name, codec);
+  } catch (e) {
+    // A picture the canvas cannot draw or shrink enough is as unusable as one it cannot read.
+    if (e instanceof UndecodableImageError) throw e;
+    log(String(e), 'prepareChosen');
+    throw new UndecodableImageError(file.name);
+  }
   const previewUrl = URL.createObjectURL(blob);
   let released = false;
   return {

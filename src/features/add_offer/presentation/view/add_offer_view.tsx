@@ -190,14 +190,12 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
   };
 
   const next = () => {
-    const formValid = cubit.formKey.validate();
-    const imageMissing = !cubit.mainImageSource;
-    if (!formValid) {
-      revealFirst([...cubit.formKey.refusedTargets(), imageMissing ? mainImageButton.current : null]);
+    if (!cubit.formKey.validate()) {
+      revealFirst(cubit.formKey.refusedTargets());
       return;
     }
     cubit.dropFocus();
-    if (imageMissing) {
+    if (!cubit.mainImageSource) {
       cubit.setImageError(true);
       revealFirst([mainImageButton.current]);
       return;
