@@ -88,6 +88,27 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
   }
 }
 
+/** A push as the device receives it, with a new message id. */
+function pushFrame(message: Parameters<MessagingService['send']>[0]): {
+  messageId: string;
+  frame: PushFrame;
+} {
+  const messageId = `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`;
+  const frame: PushFrame = {
+    type: 'message',
+    message: {
+      messageId,
+      notification: {
+        title: message.notification.title,
+        body: message.notification.body,
+        ...(message.android === false ? {} : { android: { sound: 'default' } }),
+      },
+      data: { ...(message.data ?? {}) },
+    },
+  };
+  return { messageId, frame };
+}
+
 /**
  * Push delivery to devices connected over a WebSocket at `/__/messaging`. A signed-in device
  * asks for its token and subscribes to topics; `send()` reaches the signed-in device of a token,
@@ -214,19 +235,7 @@ export function createMessagingService(
     routes: { upgrades: [{ path: MESSAGING_PATH, handler: upgrade }] },
     send(message) {
       if (!message.topic === !message.token) throw new Error('A push names exactly one of topic and token');
-      const messageId = `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`;
-      const frame: PushFrame = {
-        type: 'message',
-        message: {
-          messageId,
-          notification: {
-            title: message.notification.title,
-            body: message.notification.body,
-            ...(message.android === false ? {} : { android: { sound: 'default' } }),
-          },
-          data: { ...(message.data ?? {}) },
-        },
-      };
+      const { messageId, frame } = pushFrame(message);
       const owner = message.token ? registry.ownerOf(message.token) : null;
       const reaches = (d: Device): boolean => {
         if (!signedIn(d)) return false;
