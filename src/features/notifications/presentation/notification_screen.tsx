@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
-import { useStream } from '../../../core/state/use_stream';
+import { useLiveStream } from '../../../core/state/use_read';
 import type { NotificationModel } from '../../../models/notification_model';
-import { TextEmptyWidget } from '../../widgets/text_empty_widget';
+import { ListPlaceholder } from '../../widgets/list_placeholder';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';
 
@@ -70,12 +70,13 @@ export function NotificationInbox() {
   const cubit = NotificationScreenCubit.get();
   useCubitState(cubit);
   const open = useCallback(() => cubit.streamNotifications(), [cubit]);
-  const snapshot = useStream(open);
-  let body;
-  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" />;
-  else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
-    body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
-  else body = <NotificationList items={snapshot.value} />;
+  const snapshot = useLiveStream(open);
+  const body =
+    snapshot.kind === 'data' && snapshot.value.length > 0 ? (
+      <NotificationList items={snapshot.value} />
+    ) : (
+      <ListPlaceholder snapshot={snapshot} emptyText="لا يوجد لديك أي إشعارات" />
+    );
   return (
     <div className="tv-inbox">
       {body}

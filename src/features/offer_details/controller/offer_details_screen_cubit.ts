@@ -1,3 +1,6 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { againOnReturn } from '../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import type { DocData } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
@@ -52,6 +55,8 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.storeDetails = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
+      const cancel = againOnReturn(e, () => void this.getUserData(uid));
+      if (cancel) this.addDisposer(cancel);
     }
     this.isLoading = false;
     this.changed();
@@ -137,7 +142,9 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.isSaving = false;
       this.changed();
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(
+        isNetworkFailure(e) ? OFFLINE_MESSAGE : `هناك خطأ في اضافة النتج: ${errorText(e)}`,
+      );
       return false;
     }
   }
