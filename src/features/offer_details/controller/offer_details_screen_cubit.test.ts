@@ -1,3 +1,4 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
@@ -58,7 +59,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
     const cubit = h.cubit(product.id);
     h.database.failNext = new DatabaseError('unavailable', 'the client is offline');
     expect(await cubit.saveProduct(product)).toBe(false);
-    expect(h.ports.showError).toHaveBeenCalledWith('هناك خطأ في اضافة النتج: the client is offline');
+    expect(h.ports.showError).toHaveBeenCalledWith(OFFLINE_MESSAGE);
     expect(cubit.isSaving).toBe(false);
     expect(await cubit.saveProduct(product)).toBe(true);
     expect(stored(h.database)).toEqual([`${products}/${product.id}`]);
