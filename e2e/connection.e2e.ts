@@ -1,0 +1,103 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startBackend, type Backend } from './harness.ts';
+import { openTab, useSeededSession } from './seeded_provider.ts';
+
+const NOTICE = 'لا يوجد اتصال بالإنترنت';
+const OFFLINE = 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.';
+const EMPTY_TEXTS = ['لا يوجد لديك أي إشعارات', 'لم يتم العثور على فئات', 'لا يوجد لديك اي منتجات'];
+/** A screen is current again this soon after the connection's return. */
+const RECOVERY_MS = 5_000;
+
+const session = useSeededSession();
+const restarted: Backend[] = [];
+afterAll(async () => {
+  await Promise.all(restarted.map((b) => b.stop()));
+});
+
+function bar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasText: NOTICE });
+}
+
+function panel(page: Page, tab: string): Locator {
+  return page.getByRole('tabpanel', { name: tab });
+}
+
+async function expectNoEmptyText(page: Page): Promise<void> {
+  for (const text of EMPTY_TEXTS) expect(await page.getByText(text).count(), text).toBe(0);
+}
+
+/** Milliseconds from now until `locator` is visible (at most the recovery bound). */
+async function msUntil(locator: Locator, since: number): Promise<number> {
+  await locator.waitFor({ state: 'visible', timeout: RECOVERY_MS });
+  return Date.now() - since;
+}
+
+const measured: Record<string, number> = {};
+afterAll(() => {
+  console.log(`recovery after the connection's return (ms): ${JSON.stringify(measured)}`);
+});
+
+describe('when the connection drops', () => {
+  it('says so on every tab, never as an empty result, and is current again soon after its return', async () => {
+    const { page } = await session.signIn();
+    const offers = panel(page, 'العروض');
+    await offers.getByRole('article').first().waitFor();
+    await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
+
+    await page.context().setOffline(true);
+    await bar(page).waitFor();
+    // The list keeps what it had, marked as not current by the bar.
+    expect(await offers.getByRole('article').count()).toBeGreaterThan(0);
+
+    await openTab(page, 'كيف يعمل');
+    await panel(page, 'كيف يعمل').getByText(OFFLINE).waitFor();
+    await openTab(page, 'الإشعارات');
+    await panel(page, 'الإشعارات').getByText(OFFLINE).waitFor();
+    await openTab(page, 'الحساب');
+    await panel(page, 'الحساب').getByText(OFFLINE).waitFor();
+    expect(await bar(page).isVisible()).toBe(true);
+    await expectNoEmptyText(page);
+
+    await page.context().setOffline(false);
+    const back = Date.now();
+    measured.account = await msUntil(panel(page, 'الحساب').getByRole('textbox', { name: 'الاسم' }), back);
+    expect(await panel(page, 'الحساب').getByRole('textbox', { name: 'الاسم' }).inputValue()).not.toBe('');
+    await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
+    measured.notice = Date.now() - back;
+    await openTab(page, 'كيف يعمل');
+    measured.howItWorks = await msUntil(panel(page, 'كيف يعمل').getByRole('button').first(), back);
+    await openTab(page, 'الإشعارات');
+    const inbox = panel(page, 'الإشعارات');
+    await expect
+      .poll(() => inbox.getByText(OFFLINE).count(), { timeout: RECOVERY_MS })
+      .toBe(0);
+    measured.inbox = Date.now() - back;
+    expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
+  });
+
+  it('follows the backend stopped and started again under an open app', async () => {
+    const { page } = await session.signIn();
+    const offers = panel(page, 'العروض');
+    await offers.getByRole('article').first().waitFor();
+    const before = session.backend;
+    const port = new URL(before.url).port;
+
+    await before.stop();
+    await bar(page).waitFor({ timeout: RECOVERY_MS });
+    expect(await offers.getByRole('article').count()).toBeGreaterThan(0);
+
+    await openTab(page, 'إنشاء عرض');
+    await panel(page, 'إنشاء عرض').getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
+    const sheet = page.getByRole('dialog', { name: 'اختر نوع المنتج' });
+    await sheet.getByText(OFFLINE).waitFor();
+    await expectNoEmptyText(page);
+
+    const again = await startBackend({ dataDir: before.dataDir, env: { TOLVANA_PORT: port } });
+    restarted.push(again);
+    const back = Date.now();
+    measured.categorySheet = await msUntil(sheet.getByRole('button').first(), back);
+    await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
+    measured.noticeAfterRestart = Date.now() - back;
+  });
+});
