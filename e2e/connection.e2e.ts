@@ -100,4 +100,31 @@ describe('when the connection drops', () => {
     await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
     measured.noticeAfterRestart = Date.now() - back;
   });
+
+  it('starts offline into the signed-in shell with the notice, and fills itself on return', async () => {
+    const { page } = await session.signIn();
+    await panel(page, 'العروض').getByRole('article').first().waitFor();
+    // The installed app: its worker holds every file of the build.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await page.context().setOffline(true);
+    await page.reload({ waitUntil: 'commit' });
+    const painted = await page.evaluate(() => performance.timeOrigin);
+    await bar(page).waitFor({ timeout: 10_000 });
+    const sincePaint = await page.evaluate(
+      (origin) => performance.timeOrigin + performance.now() - origin,
+      painted,
+    );
+    measured.coldStartNotice = Math.round(sincePaint);
+    const offers = panel(page, 'العروض');
+    await offers.getByText(OFFLINE).waitFor();
+    await expectNoEmptyText(page);
+
+    await page.context().setOffline(false);
+    const back = Date.now();
+    measured.coldStartOffers = await msUntil(offers.getByRole('article').first(), back);
+    await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
+  });
 });

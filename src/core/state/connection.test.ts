@@ -4,7 +4,7 @@ import { ConnectionState, NotConnectedError, PROBE_EVERY_MS, type BrowserNetwork
 /** A browser network the test switches, as `context.setOffline` does. */
 function fakeNetwork(onLine = true) {
   const target = new EventTarget();
-  const network: BrowserNetwork & { go(online: boolean): void } = {
+  const network: BrowserNetwork & { onLine: boolean; go(online: boolean): void } = {
     onLine,
     addEventListener: (type, listener) => target.addEventListener(type, listener),
     removeEventListener: (type, listener) => target.removeEventListener(type, listener),
