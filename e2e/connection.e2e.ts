@@ -69,9 +69,7 @@ describe('when the connection drops', () => {
     measured.howItWorks = await msUntil(panel(page, 'كيف يعمل').getByRole('button').first(), back);
     await openTab(page, 'الإشعارات');
     const inbox = panel(page, 'الإشعارات');
-    await expect
-      .poll(() => inbox.getByText(OFFLINE).count(), { timeout: RECOVERY_MS })
-      .toBe(0);
+    await expect.poll(() => inbox.getByText(OFFLINE).count(), { timeout: RECOVERY_MS }).toBe(0);
     measured.inbox = Date.now() - back;
     expect(await page.evaluate(() => 'stillTheSamePage' in window)).toBe(true);
   });

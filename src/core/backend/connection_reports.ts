@@ -49,7 +49,9 @@ export function reportingDatabase(db: Database, state: ConnectionState = connect
 
 /** The failure as callers tell it: a NotConnectedError when the cause was the connection. */
 export function asNotConnected(error: unknown): unknown {
-  return error instanceof NotConnectedError || !isNetworkFailure(error) ? error : new NotConnectedError(error);
+  return error instanceof NotConnectedError || !isNetworkFailure(error)
+    ? error
+    : new NotConnectedError(error);
 }
 
 /** connectionState.againOnReturn for any backend failure (see there). */

@@ -18,7 +18,10 @@ function fakeNetwork(onLine = true) {
 
 /** A probe whose answer the test sets; counts its calls. */
 function fakeProbe(answers = false) {
-  const probe = Object.assign(vi.fn(async () => probe.answers), { answers });
+  const probe = Object.assign(
+    vi.fn(async () => probe.answers),
+    { answers },
+  );
   return probe;
 }
 

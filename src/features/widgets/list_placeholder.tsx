@@ -20,6 +20,8 @@ export function ListPlaceholder({
   if (snapshot.kind === 'waiting')
     return online ? <LoadingWidget /> : <TextEmptyWidget text={OFFLINE_MESSAGE} />;
   if (snapshot.kind === 'error')
-    return <TextEmptyWidget text={snapshot.error instanceof NotConnectedError ? OFFLINE_MESSAGE : 'حدث خطأ ما'} />;
+    return (
+      <TextEmptyWidget text={snapshot.error instanceof NotConnectedError ? OFFLINE_MESSAGE : 'حدث خطأ ما'} />
+    );
   return <TextEmptyWidget text={emptyText} />;
 }
