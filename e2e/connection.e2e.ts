@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startBackend, type Backend } from './harness.ts';
+import { startBackend, type Backend } from '../server/testing/harness.ts';
 import { openTab, useSeededSession } from './seeded_provider.ts';
 
 const NOTICE = 'لا يوجد اتصال بالإنترنت';

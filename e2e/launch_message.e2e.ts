@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowserSession } from './harness.ts';
+import { useBrowserSession } from '../server/testing/harness.ts';
 
 const session = useBrowserSession();
 
@@ -14,12 +14,10 @@ describe('a tapped notification while no window is open', () => {
     });
     const [worker] = context.serviceWorkers();
     // A message the worker showed itself, as its push handler does for a background push.
-    await worker.evaluate(() =>
-      self.registration.showNotification('تمت الموافقة على العرض', {
-        body: 'عرضك نشط الآن',
-        data: { launch: { messageId: 'm-1', title: 'تمت الموافقة على العرض', body: 'عرضك نشط الآن' } },
-      }),
-    );
+    await worker.evaluate(`registration.showNotification('تمت الموافقة على العرض', {
+      body: 'عرضك نشط الآن',
+      data: { launch: { messageId: 'm-1', title: 'تمت الموافقة على العرض', body: 'عرضك نشط الآن' } },
+    })`);
     await page.close();
 
     // Headless Chromium has no tray to tap and refuses a window to a scripted tap, so the

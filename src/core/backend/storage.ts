@@ -1,7 +1,7 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getAuthInstance } from './auth';
 import { reported } from './connection_reports';
-import { randomDocId } from './doc_id';
+import { randomDocId } from '../../shared/doc_id';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 import { importFresh } from '../utils/import_fresh';
 import { sharedAttempt } from '../utils/shared_attempt';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useLiveStream } from '../../../core/state/use_read';
-import type { NotificationModel } from '../../../models/notification_model';
+import type { NotificationModel } from '../../../shared/models/notification_model';
 import { ListPlaceholder } from '../../widgets/list_placeholder';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';
