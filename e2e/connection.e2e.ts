@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/testing/harness.ts';
+import { choosePictures, fillOffer, picture } from './offer_form.ts';
 import { openTab, useSeededSession } from './seeded_provider.ts';
+import { market } from './sign_in_support.ts';
 
 const NOTICE = 'لا يوجد اتصال بالإنترنت';
 const OFFLINE = 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.';
@@ -97,6 +99,35 @@ describe('when the connection drops', () => {
     measured.categorySheet = await msUntil(sheet.getByRole('button').first(), back);
     await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
     measured.noticeAfterRestart = Date.now() - back;
+  });
+
+  it('the editor says so, keeps what was typed, and the next press after the return makes one offer', async () => {
+    const { page, uid } = await session.signIn();
+    const editor = panel(page, 'إنشاء عرض');
+    await openTab(page, 'إنشاء عرض');
+    await fillOffer(page, 'عرض بلا اتصال');
+    await choosePictures(page, () => editor.getByRole('button', { name: 'قم برفع صور المنتج' }).click(), [
+      picture('photo.png', 30),
+    ]);
+    const offers = async () =>
+      (await market<unknown[]>(session.backend, 'list', `users/${uid}/products`)).length;
+    const before = await offers();
+
+    await page.context().setOffline(true);
+    await editor.getByRole('button', { name: 'التالي' }).click();
+    await page.getByText(OFFLINE).waitFor();
+    expect(await page.getByText(/User not found/).count()).toBe(0);
+    expect(await editor.getByRole('textbox', { name: 'عنوان العرض' }).inputValue()).toBe('عرض بلا اتصال');
+    expect(await editor.getByRole('button', { name: 'قم برفع صور المنتج' }).locator('img').count()).toBe(1);
+
+    await page.context().setOffline(false);
+    const back = Date.now();
+    await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
+    await editor.getByRole('button', { name: 'التالي' }).click();
+    measured.editorPreview = await msUntil(page.getByRole('heading', { name: 'عرض المنتج' }), back);
+    await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await page.getByRole('button', { name: 'حسناَ' }).click();
+    expect(await offers()).toBe(before + 1);
   });
 
   it('starts offline into the signed-in shell with the notice, and fills itself on return', async () => {

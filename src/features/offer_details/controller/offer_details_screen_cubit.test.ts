@@ -1,4 +1,4 @@
-import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { connectionState, OFFLINE_MESSAGE } from '../../../core/state/connection';
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
@@ -99,5 +99,28 @@ describe('OfferDetailsScreenCubit loading', () => {
     await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
     expect(cubit.totalParticipants).toBe(0);
     expect(cubit.storeDetails).toBeUndefined();
+  });
+});
+
+describe('OfferDetailsScreenCubit store profile', () => {
+  it('reads the profile again once the connection is back, and not for another failure', async () => {
+    const database = new MemoryDatabase({ [`users/${UID}`]: { ...sampleStore({ uid: UID }).toMap() } });
+    const get = vi.spyOn(database, 'get').mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    const cubit = harness(database).cubit();
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    expect(cubit.storeDetails).toBeUndefined();
+    expect(connectionState.online).toBe(false);
+
+    connectionState.reached();
+    await vi.waitFor(() => expect(cubit.storeDetails?.uid).toBe(UID));
+    expect(get).toHaveBeenCalledTimes(2);
+
+    get.mockRejectedValueOnce(new DatabaseError('permission-denied', 'no'));
+    const refused = harness(database).cubit();
+    await vi.waitFor(() => expect(refused.isLoading).toBe(false));
+    connectionState.lost();
+    connectionState.reached();
+    expect(get).toHaveBeenCalledTimes(3);
+    connectionState.reset();
   });
 });
