@@ -42,7 +42,7 @@ afterAll(() => {
 
 describe('when the connection drops', () => {
   it('says so on every tab, never as an empty result, and is current again soon after its return', async () => {
-    const { page } = await session.signIn();
+    const { page, uid } = await session.signIn();
     const offers = panel(page, 'العروض');
     await offers.getByRole('article').first().waitFor();
     await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
@@ -60,6 +60,14 @@ describe('when the connection drops', () => {
     await panel(page, 'الحساب').getByText(OFFLINE).waitFor();
     expect(await bar(page).isVisible()).toBe(true);
     await expectNoEmptyText(page);
+    // The marketplace approves an offer meanwhile.
+    const listed = await market<Array<{ id: string; data: { title: string; status: string } }>>(
+      session.backend,
+      'list',
+      `users/${uid}/products`,
+    );
+    const pending = listed.find((o) => o.data.status === 'pending')!;
+    await market(session.backend, 'approve', uid, pending.id);
 
     await page.context().setOffline(false);
     const back = Date.now();
@@ -67,6 +75,9 @@ describe('when the connection drops', () => {
     expect(await panel(page, 'الحساب').getByRole('textbox', { name: 'الاسم' }).inputValue()).not.toBe('');
     await bar(page).waitFor({ state: 'detached', timeout: RECOVERY_MS });
     measured.notice = Date.now() - back;
+    await openTab(page, 'العروض');
+    const approved = offers.getByRole('article').filter({ hasText: pending.data.title });
+    measured.offers = await msUntil(approved.getByText('نشط', { exact: true }), back);
     await openTab(page, 'كيف يعمل');
     measured.howItWorks = await msUntil(panel(page, 'كيف يعمل').getByRole('button').first(), back);
     await openTab(page, 'الإشعارات');

@@ -49,7 +49,11 @@ async function pickTime(page: Page, field: string, date: string, time: string) {
   await page.getByRole('button', { name: 'موافق' }).click();
 }
 
-export async function choosePictures(page: Page, open: () => Promise<void>, files: ReturnType<typeof picture>[]) {
+export async function choosePictures(
+  page: Page,
+  open: () => Promise<void>,
+  files: ReturnType<typeof picture>[],
+) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
   await chooser.setFiles(files);
 }
@@ -72,4 +76,3 @@ export async function fillOffer(page: Page, title: string) {
   await pickTime(page, 'حدد وقت بدء العرض', isoDay(tomorrow), '10:00');
   await pickTime(page, 'حدد وقت العرض', isoDay(nextWeek), '22:30');
 }
-
