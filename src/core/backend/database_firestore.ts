@@ -127,6 +127,26 @@ function listen<T>(
   }
 }
 
+// Told when a snapshot from the cache is confirmed by the server, even if nothing changed.
+const METADATA = { includeMetadataChanges: true } as const;
+
+/**
+ * A listener's snapshots, except those from the cache that hold nothing before the server first
+ * answered: offline, an empty cache is no answer, and must not read as "there are none". Once
+ * the server answered, every change is passed on, from the cache or not.
+ */
+export function heldUntilAnswered<S extends { metadata: { fromCache: boolean } }>(
+  isEmpty: (snapshot: S) => boolean,
+  next: (snapshot: S) => void,
+): (snapshot: S) => void {
+  let answered = false;
+  return (snapshot) => {
+    if (!snapshot.metadata.fromCache) answered = true;
+    else if (!answered && isEmpty(snapshot)) return;
+    next(snapshot);
+  };
+}
+
 export function createFirestoreDatabase(app: FirebaseApp): Database {
   const fs: Firestore = getFirestore(app);
   const ref = (path: string) => doc(fs, path);
@@ -145,17 +165,40 @@ export function createFirestoreDatabase(app: FirebaseApp): Database {
       translated(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
     newId: (path) => doc(collection(fs, path)).id,
     query: (path, filters = []) =>
-      translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
+      translated(async () => {
+        const snapshot = await getDocs(filtered(path, filters));
+        // Offline the SDK answers from its cache, which may hold nothing: no answer at all.
+        if (snapshot.metadata.fromCache) throw new DatabaseError('unavailable', 'the client is offline');
+        return querySnapshot(snapshot);
+      }),
     onDocument: (path, next, error) =>
       listen(
         () => ref(path),
-        (target, onError) => onSnapshot(target, (s) => next(docSnapshot(s)), onError),
+        (target, onError) =>
+          onSnapshot(
+            target,
+            METADATA,
+            heldUntilAnswered(
+              (s) => !s.exists(),
+              (s) => next(docSnapshot(s)),
+            ),
+            onError,
+          ),
         error,
       ),
     onQuery: (path, filters, next, error) =>
       listen(
         () => filtered(path, filters),
-        (target, onError) => onSnapshot(target, (s) => next(querySnapshot(s)), onError),
+        (target, onError) =>
+          onSnapshot(
+            target,
+            METADATA,
+            heldUntilAnswered(
+              (s) => s.empty,
+              (s) => next(querySnapshot(s)),
+            ),
+            onError,
+          ),
         error,
       ),
     batch(): WriteBatch {
