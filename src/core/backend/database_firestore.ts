@@ -167,8 +167,9 @@ export function createFirestoreDatabase(app: FirebaseApp): Database {
     query: (path, filters = []) =>
       translated(async () => {
         const snapshot = await getDocs(filtered(path, filters));
-        // Offline the SDK answers from its cache, which may hold nothing: no answer at all.
-        if (snapshot.metadata.fromCache) throw new DatabaseError('unavailable', 'the client is offline');
+        // Offline the SDK answers from its cache: one that holds nothing is no answer at all.
+        if (snapshot.metadata.fromCache && snapshot.empty)
+          throw new DatabaseError('unavailable', 'the client is offline');
         return querySnapshot(snapshot);
       }),
     onDocument: (path, next, error) =>
