@@ -82,6 +82,15 @@ describe('Firestore adapter on the SDK’s local view', () => {
     expect((failed as DatabaseError).code).toBe('unavailable');
   });
 
+  it('gives up on a write the server never takes, which stays in the local view', async () => {
+    const bounded = createFirestoreDatabase(app, { writeTimeoutMs: 50 });
+    const path = `${col()}/w`;
+    const failed = await bounded.set(path, { a: 1 }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(DatabaseError);
+    expect((failed as DatabaseError).code).toBe('unavailable');
+    expect((await bounded.get(path)).data).toEqual({ a: 1 });
+  });
+
   it('updates top-level fields only: a dotted key names one field', async () => {
     const path = `${col()}/d`;
     local(db.set(path, { a: { b: 1 }, keep: true }));
