@@ -1,9 +1,10 @@
+import { AppStrings } from '../strings';
 import { Observable, useObservable } from './observable';
 
 /** The notice every signed-in screen shows while the backend cannot be reached. */
-export const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت';
+export const OFFLINE_NOTICE = AppStrings.offlineNotice;
 /** The same, where a read or a save could not be done: with what to do about it. */
-export const OFFLINE_MESSAGE = 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.';
+export const OFFLINE_MESSAGE = AppStrings.offline;
 
 /** A backend call failed for want of a connection (the original failure is its cause). */
 export class NotConnectedError extends Error {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { NotConnectedError, OFFLINE_MESSAGE, useOnline } from '../../core/state/connection';
 import type { StreamSnapshot } from '../../core/state/use_stream';
+import { AppStrings } from '../../core/strings';
 import { LoadingWidget } from './loading_widget';
 import { TextEmptyWidget } from './text_empty_widget';
 
@@ -21,7 +22,9 @@ export function ListPlaceholder({
     return online ? <LoadingWidget /> : <TextEmptyWidget text={OFFLINE_MESSAGE} />;
   if (snapshot.kind === 'error')
     return (
-      <TextEmptyWidget text={snapshot.error instanceof NotConnectedError ? OFFLINE_MESSAGE : 'حدث خطأ ما'} />
+      <TextEmptyWidget
+        text={snapshot.error instanceof NotConnectedError ? OFFLINE_MESSAGE : AppStrings.somethingWentWrong}
+      />
     );
   return <TextEmptyWidget text={emptyText} />;
 }

@@ -11,10 +11,11 @@ import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import { Category } from '../../../shared/models/categories_model';
 import { Product } from '../../../shared/models/product_model';
 import { StoreDetails } from '../../../shared/models/store_details_model';
+import { formatOfferDate } from '../../widgets/offer/offer_dates';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
 import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
-import { formatOfferDate } from './offer_dates';
 import { discountText } from './offer_numbers';
+import { AppStrings } from '../../../core/strings';
 
 /** At most this many extra pictures besides the main one. */
 export const maxExtraImages = 3;
@@ -278,9 +279,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.changed();
       log(`Error : ${e}`, 'viewProduct');
       // Everything typed and picked stays, and pictures already sent are not sent again.
-      this.ports.showError(
-        isNetworkFailure(e) ? OFFLINE_MESSAGE : `هناك خطأ في اضافة النتج: ${errorText(e)}`,
-      );
+      this.ports.showError(isNetworkFailure(e) ? OFFLINE_MESSAGE : AppStrings.offerSaveFailed(errorText(e)));
     }
   }
 

@@ -11,6 +11,7 @@ import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import type { AddOfferCubit } from '../../controller/add_offer_cubit';
 import { ExpandArrow } from './expand_arrow';
 import './bottom_sheet.css';
+import { AppStrings } from '../../../../core/strings';
 
 /** Follows one read started when the calling view is first built (again once back online). */
 function useQuery(start: () => Promise<Category[]>): ReadState<Category[]> {
@@ -21,7 +22,7 @@ function useQuery(start: () => Promise<Category[]>): ReadState<Category[]> {
 /** What a failed read says instead of a list; never an empty list's text. */
 function ReadFailure({ query }: { query: ReadState<Category[]> }) {
   if (query.kind === 'offline') return <TextEmptyWidget text={OFFLINE_MESSAGE} />;
-  if (query.kind === 'failed') return <TextEmptyWidget text="حدث خطأ ما" />;
+  if (query.kind === 'failed') return <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
   return null;
 }
 

@@ -27,6 +27,7 @@ import {
   validateTitle,
 } from './offer_validators';
 import './add_offer_view.css';
+import { AppStrings } from '../../../../core/strings';
 
 const priceRules = priceInputFormatters();
 
@@ -161,7 +162,7 @@ function UploadProgress({ value }: { value: number }) {
   const percent = Math.round(Math.min(1, Math.max(0, value)) * 100);
   return (
     <div className="tv-upload-progress" style={regularStyle(Palette.secondaryText)}>
-      <progress max={100} value={percent} aria-label="رفع الصور" />
+      <progress max={100} value={percent} aria-label={AppStrings.uploadingPictures} />
       <span>{`${percent}%`}</span>
     </div>
   );
