@@ -10,6 +10,8 @@ const OFFLINE = 'لا يوجد اتصال بالإنترنت. تحقق من ال
 const EMPTY_TEXTS = ['لا يوجد لديك أي إشعارات', 'لم يتم العثور على فئات', 'لا يوجد لديك اي منتجات'];
 /** A screen is current again this soon after the connection's return. */
 const RECOVERY_MS = 5_000;
+/** A start without a connection shows the shell and the notice this soon. */
+const COLD_START_MS = 3_000;
 
 const session = useSeededSession();
 const restarted: Backend[] = [];
@@ -151,13 +153,14 @@ describe('when the connection drops', () => {
 
     await page.context().setOffline(true);
     await page.reload({ waitUntil: 'commit' });
-    const painted = await page.evaluate(() => performance.timeOrigin);
-    await bar(page).waitFor({ timeout: 10_000 });
-    const sincePaint = await page.evaluate(
+    // Counted from the start of the load, which comes before the first paint.
+    const started = await page.evaluate(() => performance.timeOrigin);
+    await bar(page).waitFor({ timeout: COLD_START_MS });
+    const sinceStart = await page.evaluate(
       (origin) => performance.timeOrigin + performance.now() - origin,
-      painted,
+      started,
     );
-    measured.coldStartNotice = Math.round(sincePaint);
+    measured.coldStartNotice = Math.round(sinceStart);
     const offers = panel(page, 'العروض');
     await offers.getByText(OFFLINE).waitFor();
     await expectNoEmptyText(page);
