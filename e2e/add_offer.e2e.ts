@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
+import { choosePictures, fillOffer, openEditorTab, picture } from './offer_form.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
-import { choosePictures, fillOffer, picture } from './offer_form.ts';
 
 const DEMO_PASSWORD = 'demo-pass-1234';
 const session = useBrowserSession({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
@@ -15,11 +15,6 @@ async function signedIn(email: string, password: string): Promise<Page> {
   await page.goto(session.backend.url);
   await signInByEmail(page, email, password);
   return page;
-}
-
-async function openEditorTab(page: Page) {
-  await page.getByRole('tab', { name: 'إنشاء عرض' }).click();
-  await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
 }
 
 interface Listed {

@@ -1,10 +1,11 @@
-// The offer editor's form as a provider fills it, for the browser tests that need an offer typed in.
 import zlib from 'node:zlib';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
+// The offer editor as a person fills it, for the browser tests that walk it.
+
 /** A tiny PNG of one colour, so each picture's bytes differ. */
-function png(seed: number): Buffer {
+export function png(seed: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -40,8 +41,13 @@ function png(seed: number): Buffer {
 
 export const picture = (name: string, seed: number) => ({ name, mimeType: 'image/png', buffer: png(seed) });
 
+export async function openEditorTab(page: Page) {
+  await page.getByRole('tab', { name: 'إنشاء عرض' }).click();
+  await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
+}
+
 /** Picks a moment through the date step and then the time step. */
-async function pickTime(page: Page, field: string, date: string, time: string) {
+export async function pickTime(page: Page, field: string, date: string, time: string) {
   await page.getByRole('textbox', { name: field }).click();
   await page.getByRole('dialog').getByLabel('التاريخ').fill(date);
   await page.getByRole('button', { name: 'التالي' }).last().click();
@@ -58,14 +64,19 @@ export async function choosePictures(
   await chooser.setFiles(files);
 }
 
-const isoDay = (d: Date) =>
+export const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-export async function fillOffer(page: Page, title: string) {
-  await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
-  await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
-  await page.getByRole('button', { name: 'حلويات' }).click();
-  await expect.poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue()).toBe('حلويات');
+/** Fills every field of the editor (the category too, unless told not to); pictures aside. */
+export async function fillOffer(page: Page, title: string, { category = true } = {}) {
+  if (category) {
+    await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
+    await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
+    await page.getByRole('button', { name: 'حلويات' }).click();
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue())
+      .toBe('حلويات');
+  }
   await page.getByRole('textbox', { name: 'عنوان العرض' }).fill(title);
   await page.getByRole('textbox', { name: 'وصف المنتج' }).fill('علبة كنافة نابلسية طازجة');
   // Typed on an Arabic keyboard: Arabic-Indic digits and the Arabic decimal separator.
