@@ -22,6 +22,7 @@ import {
   traced,
   vsyncMs,
   workPerFrame,
+  type FirstCardMarks,
   type FrameFigures,
 } from './offers_bench_measure.ts';
 import { servePeer } from './offers_peer_server.ts';
@@ -233,7 +234,7 @@ try {
   await timeFirstCard('peer');
 
   const runs: Record<ListName, ListRun[]> = { app: [], plain: [], memo: [] };
-  const first: { app: number[]; peer: number[] } = { app: [], peer: [] };
+  const first: { app: FirstCardMarks[]; peer: FirstCardMarks[] } = { app: [], peer: [] };
   for (let round = 0; round < ROUNDS; round++) {
     // Each round starts with another list, so no list always follows the same one.
     for (let k = 0; k < names.length; k++) {
@@ -247,7 +248,7 @@ try {
     }
     const r = (name: ListName) => runs[name][round];
     console.log(
-      `round ${String(round + 1)}: steady p95 ${names.map((n) => r(n).steady.p95.toFixed(1)).join(' / ')} ms, dropped ${names.map((n) => r(n).steady.dropped.toFixed(1)).join(' / ')} %, fling dropped ${names.map((n) => r(n).fling.dropped.toFixed(1)).join(' / ')} %, mount ${names.map((n) => r(n).mountMs.toFixed(1)).join(' / ')} ms (app / plain / memo); first card ${first.app[round].toFixed(0)} / ${first.peer[round].toFixed(0)} ms (app / peer); load ${load()}`,
+      `round ${String(round + 1)}: steady p95 ${names.map((n) => r(n).steady.p95.toFixed(1)).join(' / ')} ms, dropped ${names.map((n) => r(n).steady.dropped.toFixed(1)).join(' / ')} %, fling dropped ${names.map((n) => r(n).fling.dropped.toFixed(1)).join(' / ')} %, mount ${names.map((n) => r(n).mountMs.toFixed(1)).join(' / ')} ms (app / plain / memo); first card ${first.app[round].card.toFixed(0)} / ${first.peer[round].card.toFixed(0)} ms (app / peer); load ${load()}`,
     );
   }
 
@@ -269,7 +270,7 @@ try {
 
 function report(
   runs: Record<'app' | 'plain' | 'memo', ListRun[]>,
-  first: { app: number[]; peer: number[] },
+  first: { app: FirstCardMarks[]; peer: FirstCardMarks[] },
   shape: { elements: number; height: number },
   tick: { countdown: number; other: number; countdowns: number },
 ) {
@@ -301,8 +302,17 @@ function report(
   figure('main-thread work/frame p50', (r) => r.work.p50, ' ms');
   figure('main-thread work/frame p95', (r) => r.work.p95, ' ms');
   figure('cost per card mount', (r) => r.mountMs, ' ms');
+  const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
   console.log(
-    `first card with 100 offers from navigation: app ${span(first.app, 0)} ms, peer (data in memory) ${span(first.peer, 0)} ms`,
+    `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
+  );
+  const step = (key: keyof FirstCardMarks) =>
+    span(
+      first.app.map((m) => m[key]),
+      0,
+    );
+  console.log(
+    `  the app on the way: tab bar drawn ${step('shell')} ms, documents socket open ${step('socket')} ms, first snapshot ${step('snapshot')} ms`,
   );
 
   const oneVsync = (run: ListRun) => run.steady.p95 < 1.5 * run.vsync;
@@ -310,7 +320,7 @@ function report(
   const steadyGap = each((run, i) => run.steady.dropped - runs.plain[i].steady.dropped);
   const flingGap = each((run, i) => run.fling.dropped - runs.plain[i].fling.dropped);
   const mountRatio = each((run, i) => run.mountMs / runs.memo[i].mountMs);
-  const firstRatio = first.app.map((t, i) => t / first.peer[i]);
+  const firstRatio = first.app.map((t, i) => t.card / first.peer[i].card);
   const maxCards = Math.max(...runs.app.map((r) => r.maxCards));
   const quorum = Math.ceil((ROUNDS * 7) / 8);
   const targets: [string, string, boolean][] = [

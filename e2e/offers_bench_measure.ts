@@ -215,11 +215,25 @@ export function mutationsWhileTicking(page: Page, seconds: number) {
 
 /**
  * Marks, on the next navigations of `page`, when the first frame that draws a card in the viewport
- * is done (`firstCardAt`, ms from navigation start): a change to the document asks for the next
- * frame; a task posted from its callback at the top priority runs right after that frame.
+ * is done (`firstCardAt`, ms from navigation start), and on the way there when the first frame
+ * with the tab bar is done, the documents socket opens and its first snapshot arrives. Each frame
+ * mark: a change to the document asks for the next frame; a task posted from its callback at the
+ * top priority runs right after that frame is drawn.
  */
 export async function markFirstCard(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const once = (name: string) =>
+      name in window ? 0 : Object.assign(window, { [name]: performance.now() });
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        this.addEventListener('open', () => once('socketAt'));
+        this.addEventListener('message', (event) => {
+          if (String(event.data).includes('"snapshot"')) once('snapshotAt');
+        });
+      }
+    };
     const seen = () => {
       const card = document.querySelector('article');
       if (!card) return false;
@@ -229,15 +243,15 @@ export async function markFirstCard(page: Page): Promise<void> {
     const { scheduler } = window as unknown as {
       scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
     };
+    const afterFrame = (name: string) =>
+      void scheduler.postTask(() => once(name), { priority: 'user-blocking' });
     let asked = false;
     const check = () => {
       asked = false;
+      if (document.querySelector('[role="tablist"]')) afterFrame('shellAt');
       if (!seen()) return;
       observer.disconnect();
-      void scheduler.postTask(
-        () => ('firstCardAt' in window ? 0 : Object.assign(window, { firstCardAt: performance.now() })),
-        { priority: 'user-blocking' },
-      );
+      afterFrame('firstCardAt');
     };
     const observer = new MutationObserver(() => {
       if (!asked) requestAnimationFrame(check);
@@ -247,7 +261,23 @@ export async function markFirstCard(page: Page): Promise<void> {
   });
 }
 
-export async function firstCardAt(page: Page): Promise<number> {
+export interface FirstCardMarks {
+  card: number;
+  /** NaN where the page has no such step (the peer). */
+  shell: number;
+  socket: number;
+  snapshot: number;
+}
+
+export async function firstCardAt(page: Page): Promise<FirstCardMarks> {
   await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 60_000, polling: 50 });
-  return page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
+  return page.evaluate(() => {
+    const marks = window as unknown as Record<string, number | undefined>;
+    return {
+      card: marks.firstCardAt!,
+      shell: marks.shellAt ?? NaN,
+      socket: marks.socketAt ?? NaN,
+      snapshot: marks.snapshotAt ?? NaN,
+    };
+  });
 }
