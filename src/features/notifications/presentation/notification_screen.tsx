@@ -2,10 +2,11 @@ import { useCallback, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useStream } from '../../../core/state/use_stream';
-import type { NotificationModel } from '../../../models/notification_model';
+import type { NotificationModel } from '../../../shared/models/notification_model';
 import { TextEmptyWidget } from '../../widgets/text_empty_widget';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';
+import { AppStrings } from '../../../core/strings';
 
 /** The outlined bell with its two ringing strokes, for entries about no offer. */
 function ActiveBell() {
@@ -72,7 +73,7 @@ export function NotificationInbox() {
   const open = useCallback(() => cubit.streamNotifications(), [cubit]);
   const snapshot = useStream(open);
   let body;
-  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" />;
+  if (snapshot.kind === 'error') body = <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
   else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
     body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
   else body = <NotificationList items={snapshot.value} />;

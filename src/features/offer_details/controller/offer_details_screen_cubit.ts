@@ -3,14 +3,15 @@ import type { DocData } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
 import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
 import {
   OfferDetailsScreenInitState,
   OfferDetailsScreenState,
   type OfferDetailsScreenStates,
 } from './offer_details_screen_states';
+import { AppStrings } from '../../../core/strings';
 
 const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
 
@@ -137,7 +138,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.isSaving = false;
       this.changed();
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
       return false;
     }
   }
