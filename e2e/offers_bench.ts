@@ -27,6 +27,7 @@ import {
   swipe,
   traced,
   vsyncMs,
+  workByKind,
   workPerFrame,
   type FirstCardMarks,
   type FrameFigures,
@@ -137,6 +138,10 @@ interface ListRun {
   fling: FrameFigures;
   work: { p50: number; p95: number };
   mountMs: number;
+  /** The same in the main thread's own CPU time. */
+  mountCpuMs: number;
+  /** The traced swipe's script, style, layout and paint, ms per card mounted. */
+  perMount: Record<string, number>;
   maxCards: number;
 }
 
@@ -163,8 +168,19 @@ async function measureList(page: Page, cdp: CDPSession, selector: string): Promi
     vsync,
     steady: frameFigures(steady.deltas, vsync),
     fling: frameFigures(fling.deltas, vsync),
-    work: { p50: percentile(work, 50), p95: percentile(work, 95) },
-    mountMs: costPerMount(work, result.mounts),
+    work: { p50: percentile(work.wall, 50), p95: percentile(work.wall, 95) },
+    mountMs: costPerMount(work.wall, result.mounts),
+    mountCpuMs: costPerMount(work.cpu, result.mounts),
+    perMount: Object.fromEntries(
+      Object.entries(workByKind(events)).map(([kind, ms]) => [
+        kind,
+        ms /
+          Math.max(
+            1,
+            result.mounts.reduce((a, b) => a + b, 0),
+          ),
+      ]),
+    ),
     maxCards: Math.max(steady.maxCards, fling.maxCards, result.maxCards),
   };
 }
@@ -308,6 +324,9 @@ function report(
   figure('main-thread work/frame p50', (r) => r.work.p50, ' ms');
   figure('main-thread work/frame p95', (r) => r.work.p95, ' ms');
   figure('cost per card mount', (r) => r.mountMs, ' ms');
+  figure('  in CPU time, unthrottled', (r) => r.mountCpuMs, ' ms');
+  for (const kind of ['script', 'style', 'layout', 'paint'])
+    figure(`  swipe's ${kind} / cards mounted`, (r) => r.perMount[kind], ' ms');
   const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
   console.log(
     `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
@@ -337,7 +356,14 @@ function report(
     ],
     ['steady vsyncs dropped <= plain + 1 point', `${span(steadyGap)} points above`, med(steadyGap) <= 1],
     ['fling vsyncs dropped <= plain + 5 points', `${span(flingGap)} points above`, med(flingGap) <= 5],
-    ['cost per card mount <= 1.2 x memo peer', `${span(mountRatio, 2)} x`, med(mountRatio) <= 1.2],
+    [
+      'cost per card mount <= 1.2 x memo peer',
+      `${span(mountRatio, 2)} x (in CPU time ${span(
+        each((run, i) => run.mountCpuMs / runs.memo[i].mountCpuMs),
+        2,
+      )} x)`,
+      med(mountRatio) <= 1.2,
+    ],
     ['first card, 100 offers <= 2 x peer', `${span(firstRatio, 2)} x`, med(firstRatio) <= 2],
     ['at most 15 cards in the document', `${String(maxCards)} at most`, maxCards <= 15],
     [

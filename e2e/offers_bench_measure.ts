@@ -113,6 +113,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event, where the trace has it. */
+  tdur?: number;
   pid: number;
   tid: number;
   cat: string;
@@ -129,7 +131,7 @@ export async function traced<T>(
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
       excludedCategories: ['*'],
     },
     transferMode: 'ReportEvents',
@@ -144,30 +146,73 @@ export async function traced<T>(
 
 /**
  * The main thread's busy time between one frame mark and the next, ms: the top-level tasks of
- * the thread that made the marks, cut at the marks.
+ * the thread that made the marks, cut at the marks. `cpu` counts the thread's own CPU time in
+ * them instead of their wall time: the 4x throttling pauses the thread and other processes
+ * take its core, neither of which counts there, so it is the steadier yardstick on a busy machine.
  */
-export function workPerFrame(events: readonly TraceEvent[]): number[] {
+export function workPerFrame(events: readonly TraceEvent[]): { wall: number[]; cpu: number[] } {
   const marks = events
     .filter((e) => e.name.startsWith('bench-frame-') && e.cat.includes('user_timing'))
     .sort((a, b) => a.ts - b.ts);
-  if (marks.length < 2) return [];
+  if (marks.length < 2) return { wall: [], cpu: [] };
   const { pid, tid } = marks[0];
   const tasks = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur)
     .sort((a, b) => a.ts - b.ts);
-  const work: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   let t = 0;
   for (let k = 0; k + 1 < marks.length; k++) {
     const from = marks[k].ts;
     const to = marks[k + 1].ts;
     while (t < tasks.length && tasks[t].ts + tasks[t].dur! <= from) t++;
     let busy = 0;
+    let own = 0;
     for (let i = t; i < tasks.length && tasks[i].ts < to; i++) {
-      busy += Math.min(to, tasks[i].ts + tasks[i].dur!) - Math.max(from, tasks[i].ts);
+      const { ts, dur, tdur } = tasks[i];
+      const inside = Math.min(to, ts + dur!) - Math.max(from, ts);
+      busy += inside;
+      own += (tdur ?? dur!) * (inside / dur!);
     }
-    work.push(busy / 1000);
+    wall.push(busy / 1000);
+    cpu.push(own / 1000);
   }
-  return work;
+  return { wall, cpu };
+}
+
+const KINDS: Record<string, string> = {
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  'v8.callFunction': 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+/**
+ * The main thread's time in script, style, layout and paint over the whole trace, ms, from the
+ * outermost event of each kind (script that forces a layout counts the layout as script).
+ */
+export function workByKind(events: readonly TraceEvent[]): Record<string, number> {
+  const marks = events.filter((e) => e.name.startsWith('bench-frame-'));
+  const totals: Record<string, number> = { script: 0, style: 0, layout: 0, paint: 0 };
+  if (marks.length === 0) return totals;
+  const { pid, tid } = marks[0];
+  const timed = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur && KINDS[e.name])
+    .sort((a, b) => a.ts - b.ts);
+  let end = -Infinity;
+  for (const e of timed) {
+    if (e.ts < end) continue;
+    totals[KINDS[e.name]] += e.dur! / 1000;
+    end = e.ts + e.dur!;
+  }
+  return totals;
 }
 
 /** The least-squares slope of a frame's work over the cards mounted in it: ms per mount. */
