@@ -1,3 +1,4 @@
+import { connectionState, OFFLINE_MESSAGE } from '../../../core/state/connection';
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
@@ -86,7 +87,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
     const cubit = h.cubit(product.id);
     h.database.failNext = new DatabaseError('unavailable', 'the client is offline');
     expect(await cubit.saveProduct(product)).toBe(false);
-    expect(h.ports.showError).toHaveBeenCalledWith('هناك خطأ في اضافة النتج: the client is offline');
+    expect(h.ports.showError).toHaveBeenCalledWith(OFFLINE_MESSAGE);
     expect(cubit.isSaving).toBe(false);
     expect(await cubit.saveProduct(product)).toBe(true);
     expect(stored(h.database)).toEqual([`${products}/${product.id}`]);
@@ -131,5 +132,28 @@ describe('OfferDetailsScreenCubit loading', () => {
     h.database.failQueries(new DatabaseError('permission-denied', 'refused'));
     expect(cubit.totalParticipants).toBe(0);
     expect(cubit.storeDetails).toBeUndefined();
+  });
+});
+
+describe('OfferDetailsScreenCubit store profile', () => {
+  it('reads the profile again once the connection is back, and not for another failure', async () => {
+    const database = new MemoryDatabase({ [`users/${UID}`]: { ...sampleStore({ uid: UID }).toMap() } });
+    const get = vi.spyOn(database, 'get').mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    const cubit = harness(database).cubit();
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    expect(cubit.storeDetails).toBeUndefined();
+    expect(connectionState.online).toBe(false);
+
+    connectionState.reached();
+    await vi.waitFor(() => expect(cubit.storeDetails?.uid).toBe(UID));
+    expect(get).toHaveBeenCalledTimes(2);
+
+    get.mockRejectedValueOnce(new DatabaseError('permission-denied', 'no'));
+    const refused = harness(database).cubit();
+    await vi.waitFor(() => expect(refused.isLoading).toBe(false));
+    connectionState.lost();
+    connectionState.reached();
+    expect(get).toHaveBeenCalledTimes(3);
+    connectionState.reset();
   });
 });

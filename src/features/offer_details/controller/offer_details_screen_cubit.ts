@@ -1,3 +1,6 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { againOnReturn } from '../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import type { DocData, WhereEqual } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
@@ -60,6 +63,8 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.storeDetails = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
+      const cancel = againOnReturn(e, () => void this.getUserData(uid));
+      if (cancel) this.addDisposer(cancel);
     }
     this.isLoading = false;
     this.changed();
@@ -158,7 +163,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       return true;
     } catch (e) {
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
+      this.ports.showError(isNetworkFailure(e) ? OFFLINE_MESSAGE : AppStrings.offerSaveFailed(errorText(e)));
       return false;
     } finally {
       this.saveRunning = false;
