@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { startBackend, type Backend } from '../e2e/harness.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../src/models/provider_account.ts';
+import { offer } from './documents/test_support.ts';
 import { errorOf, rawRequest, startResumableUpload } from './testing/raw_http.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
@@ -331,6 +332,46 @@ describe('revocation', () => {
   });
 });
 
+describe('participations', () => {
+  it('reach only the provider they name, by query and by listener, whatever offers another files', async () => {
+    const [store, rival] = [await newProvider(), await newProvider()];
+    const storeDb = databaseOf(async () => store.idToken);
+    const rivalDb = databaseOf(async () => rival.idToken);
+    const offerId = storeDb.newId(`users/${store.uid}/products`);
+    await storeDb.set(`users/${store.uid}/products/${offerId}`, offer(store.uid, offerId));
+    await admin('approve', { uid: store.uid, offerId });
+    await admin('participations', { offerId });
+    // The offer id is printed in the store's order codes: the rival files an offer of that id.
+    await rivalDb.set(`users/${rival.uid}/products/${offerId}`, offer(rival.uid, offerId));
+    const byOffer = [{ field: 'product_id', value: offerId }];
+    const named = (uid: string) => [...byOffer, { field: 'provider_id', value: uid }];
+
+    expect(await rivalDb.query('participations', byOffer).then(() => 'read', (e: { code: string }) => e.code)).toBe(
+      'permission-denied',
+    );
+    expect((await rivalDb.query('participations', named(store.uid)).catch((e: { code: string }) => e)).code).toBe(
+      'permission-denied',
+    );
+    expect((await rivalDb.query('participations', named(rival.uid))).docs).toEqual([]);
+
+    const refused: string[] = [];
+    const rivalSeen: number[] = [];
+    const storeSeen: number[] = [];
+    const stops = [
+      rivalDb.onQuery('participations', byOffer, () => refused.push('snapshot'), (e) => refused.push(e.code)),
+      rivalDb.onQuery('participations', named(rival.uid), (q) => rivalSeen.push(q.docs.length)),
+      storeDb.onQuery('participations', named(store.uid), (q) => storeSeen.push(q.docs.length)),
+    ];
+    await expect.poll(() => storeSeen.at(-1)).toBe(1);
+    // The marketplace's tool still files the shopper under the store whose offer it approved.
+    await admin('participations', { offerId });
+    await expect.poll(() => storeSeen.at(-1)).toBe(2);
+    expect(refused).toEqual(['permission-denied']);
+    expect(rivalSeen.every((n) => n === 0) && rivalSeen.length > 0).toBe(true);
+    for (const stop of stops) stop();
+  });
+});
+
 describe('admin API', () => {
   it('answers only under a loopback host name, so a rebinding page cannot use it', async () => {
     const ask = (host: string) =>
@@ -344,6 +385,27 @@ describe('admin API', () => {
     expect([refused.status, errorOf(refused)]).toEqual([403, 'ADMIN_LOOPBACK_HOST_ONLY']);
     expect((await ask(`localhost:${port}`)).status).toBe(200);
     expect((await ask(`127.0.0.1:${port}`)).status).toBe(200);
+  });
+
+  it('refuses ids that are not one path segment with 400', async () => {
+    const { uid } = await newProvider();
+    const post = async (command: string, body: unknown) => {
+      const r = await rawRequest(server.url, {
+        path: `/__/admin/${command}`,
+        headers: { 'x-tolvana-admin-token': adminToken, ...JSON_TYPE },
+        data: JSON.stringify(body),
+      });
+      return `${r.status} ${errorOf(r)}`;
+    };
+    for (const [command, body] of [
+      ['approve', { uid: `${uid}/products/x`, offerId: 'o1' }],
+      ['approve', { uid, offerId: 'a/b/c' }],
+      ['reject', { uid: '..', offerId: 'o1' }],
+      ['reject', { uid, offerId: '' }],
+      ['participations', { offerId: 'x/products/y' }],
+      ['participations', { offerId: 'o\u0000' }],
+    ] as const)
+      expect(await post(command, body), JSON.stringify(body)).toBe('400 INVALID_ID');
   });
 });
 

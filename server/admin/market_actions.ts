@@ -80,12 +80,20 @@ export function reviewOffer(
   return { path, data: deps.documents.get(path)! };
 }
 
-/** The provider owning an offer id, found across all providers' offers. */
+/**
+ * The provider owning an offer id, found across all providers' offers. A provider can file an
+ * offer under any id, another store's included (it is printed in that store's order codes), but
+ * never publish one: where two hold the id, the one the marketplace approved is the offer.
+ */
 function findOffer(deps: MarketDeps, offerId: string): { providerUid: string } | null {
-  for (const user of deps.documents.list('users')) {
-    if (deps.documents.get(`users/${user.id}/products/${offerId}`)) return { providerUid: user.id };
-  }
-  return null;
+  const holders = deps.documents
+    .list('users')
+    .map((user) => ({ providerUid: user.id, offer: deps.documents.get(`users/${user.id}/products/${offerId}`) }))
+    .filter((h) => h.offer !== null);
+  if (holders.length <= 1) return holders[0] ?? null;
+  const live = holders.filter((h) => h.offer?.isActive === true);
+  if (live.length !== 1) throw new HttpError(409, 'OFFER_ID_AMBIGUOUS');
+  return live[0];
 }
 
 export function addParticipation(

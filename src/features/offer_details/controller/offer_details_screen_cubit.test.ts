@@ -78,9 +78,11 @@ describe('OfferDetailsScreenCubit loading', () => {
   it('counts the participations of its offer and loads the store from its user document', async () => {
     const h = harness(
       new MemoryDatabase({
-        'participations/a': { product_id: 'p1' },
-        'participations/b': { product_id: 'p1' },
-        'participations/c': { product_id: 'p2' },
+        'participations/a': { product_id: 'p1', provider_id: UID },
+        'participations/b': { product_id: 'p1', provider_id: UID },
+        'participations/c': { product_id: 'p2', provider_id: UID },
+        // Another store's participation in an offer of the same id is not this store's.
+        'participations/d': { product_id: 'p1', provider_id: 'other-store' },
         [`users/${UID}`]: { uid: UID, storeName: 'حلويات', image: 'https://img/new-avatar.png' },
       }),
     );

@@ -59,8 +59,12 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
 
   async getTotalParticipants(productId: string): Promise<void> {
     try {
+      // The rules let a provider read only the participations that name it as the provider.
+      const uid = this.ports.uuid();
+      if (!uid) throw new Error('User UUID not found');
       const { docs } = await this.ports.database.query('participations', [
         { field: 'product_id', value: productId },
+        { field: 'provider_id', value: uid },
       ]);
       this.totalParticipants = docs.length;
       log(String(docs.length), 'totalParticipants');
