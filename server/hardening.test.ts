@@ -346,19 +346,27 @@ describe('participations', () => {
     const byOffer = [{ field: 'product_id', value: offerId }];
     const named = (uid: string) => [...byOffer, { field: 'provider_id', value: uid }];
 
-    expect(await rivalDb.query('participations', byOffer).then(() => 'read', (e: { code: string }) => e.code)).toBe(
-      'permission-denied',
-    );
-    expect((await rivalDb.query('participations', named(store.uid)).catch((e: { code: string }) => e)).code).toBe(
-      'permission-denied',
-    );
+    expect(
+      await rivalDb.query('participations', byOffer).then(
+        () => 'read',
+        (e: { code: string }) => e.code,
+      ),
+    ).toBe('permission-denied');
+    expect(
+      (await rivalDb.query('participations', named(store.uid)).catch((e: { code: string }) => e)).code,
+    ).toBe('permission-denied');
     expect((await rivalDb.query('participations', named(rival.uid))).docs).toEqual([]);
 
     const refused: string[] = [];
     const rivalSeen: number[] = [];
     const storeSeen: number[] = [];
     const stops = [
-      rivalDb.onQuery('participations', byOffer, () => refused.push('snapshot'), (e) => refused.push(e.code)),
+      rivalDb.onQuery(
+        'participations',
+        byOffer,
+        () => refused.push('snapshot'),
+        (e) => refused.push(e.code),
+      ),
       rivalDb.onQuery('participations', named(rival.uid), (q) => rivalSeen.push(q.docs.length)),
       storeDb.onQuery('participations', named(store.uid), (q) => storeSeen.push(q.docs.length)),
     ];

@@ -88,7 +88,10 @@ export function reviewOffer(
 function findOffer(deps: MarketDeps, offerId: string): { providerUid: string } | null {
   const holders = deps.documents
     .list('users')
-    .map((user) => ({ providerUid: user.id, offer: deps.documents.get(`users/${user.id}/products/${offerId}`) }))
+    .map((user) => ({
+      providerUid: user.id,
+      offer: deps.documents.get(`users/${user.id}/products/${offerId}`),
+    }))
     .filter((h) => h.offer !== null);
   if (holders.length <= 1) return holders[0] ?? null;
   const live = holders.filter((h) => h.offer?.isActive === true);
