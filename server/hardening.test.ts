@@ -9,6 +9,8 @@ import { createLocalDatabase, type WebSocketConstructor } from '../src/core/back
 import { firstSignInAccount } from '../src/models/provider_account.ts';
 import { offer } from './documents/test_support.ts';
 import { errorOf, rawRequest, startResumableUpload } from './testing/raw_http.ts';
+import { imageBytes } from './testing/image_bytes.ts';
+import { codeOf } from './testing/local_backend.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
 // Each attack against the real server process, its bounds lowered so that a few requests show them.
@@ -103,7 +105,7 @@ describe('secrets at rest', () => {
     const upload = await rawRequest(server.url, {
       path: `${BUCKET}?name=${encodeURIComponent(`users/${provider.uid}/a.png`)}`,
       headers: { authorization: `Bearer ${provider.idToken}`, 'content-type': 'image/png' },
-      data: 'png-bytes',
+      data: imageBytes('image/png', 16),
     });
     expect(upload.status).toBe(200);
     const sent = await fetch(`${server.url}${toolkit('sendOobCode')}`, {
@@ -177,6 +179,21 @@ describe('memory under hostile load', () => {
   });
 });
 
+describe('upload contents', () => {
+  it('refuses a page declared as a picture, and keeps the picture it claims to be', async () => {
+    const provider = await newProvider();
+    const put = (data: string | Uint8Array, type: string) =>
+      rawRequest(server.url, {
+        path: `${BUCKET}?name=${encodeURIComponent(`products/${provider.uid}/x.png`)}`,
+        headers: { authorization: `Bearer ${provider.idToken}`, 'content-type': type },
+        data,
+      });
+    expect((await put('<html><script>alert(1)</script>', 'image/png')).status).toBe(400);
+    expect((await put(imageBytes('image/png', 32), 'image/png; x=<script>')).status).toBe(403);
+    expect((await put(imageBytes('image/png', 32), 'image/png')).status).toBe(200);
+  });
+});
+
 describe('resumable uploads', () => {
   const start = (p: { uid: string; idToken: string }) => startResumableUpload(server.url, p);
   const query = async (p: { idToken: string }, uploadUrl: string) =>
@@ -207,7 +224,7 @@ describe('resumable uploads', () => {
         'x-goog-upload-command': 'upload, finalize',
         'x-goog-upload-offset': '0',
       },
-      body: 'abcd',
+      body: imageBytes('image/png', 16),
     });
     expect(done.headers.get('x-goog-upload-status')).toBe('final');
   });
@@ -346,15 +363,8 @@ describe('participations', () => {
     const byOffer = [{ field: 'product_id', value: offerId }];
     const named = (uid: string) => [...byOffer, { field: 'provider_id', value: uid }];
 
-    expect(
-      await rivalDb.query('participations', byOffer).then(
-        () => 'read',
-        (e: { code: string }) => e.code,
-      ),
-    ).toBe('permission-denied');
-    expect(
-      (await rivalDb.query('participations', named(store.uid)).catch((e: { code: string }) => e)).code,
-    ).toBe('permission-denied');
+    expect(await codeOf(rivalDb.query('participations', byOffer))).toBe('permission-denied');
+    expect(await codeOf(rivalDb.query('participations', named(store.uid)))).toBe('permission-denied');
     expect((await rivalDb.query('participations', named(rival.uid))).docs).toEqual([]);
 
     const refused: string[] = [];
