@@ -8,6 +8,7 @@ import { drainRefusedBody } from './http/refused_body.ts';
 import { limitsOf } from './limits.ts';
 import { serveStatic } from './http/static_files.ts';
 import { createAdminService, type AdminService } from './admin/admin_service.ts';
+import { isActiveProviderAccount } from './documents/access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents/documents_service.ts';
 import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
@@ -58,7 +59,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
   const documents = createDocumentsService(db, identity);
   const storage = createStorageService(db, config, identity, documents.store);
-  const messaging = createMessagingService(identity, db);
+  const messaging = createMessagingService(identity, db, {
+    isActiveProvider: (uid) => {
+      const account = documents.store.get(`users/${uid}`);
+      return isActiveProviderAccount(account?.userType, account?.active);
+    },
+  });
   const admin = createAdminService({
     config,
     identity,

@@ -10,6 +10,7 @@ import { checkedId, checkedPath } from './document_paths.ts';
 import { randomDocId } from '../../src/core/backend/doc_id.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
+import { PROVIDER_TOPIC } from '../messaging/messaging_service.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
 export interface MarketDeps {
@@ -19,7 +20,6 @@ export interface MarketDeps {
   messaging: MessagingService;
 }
 
-export const PROVIDER_TOPIC = 'tolvana-provider';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // The topic names FCM accepts.
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;

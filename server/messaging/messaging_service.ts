@@ -9,6 +9,17 @@ import { TokenRegistry } from './token_registry.ts';
 export const MESSAGING_PATH = '/__/messaging';
 
 /**
+ * The marketplace's broadcast to its stores. FCM lets any app instance subscribe to any topic;
+ * here only an active provider's device may, and a push to it reaches only devices whose
+ * account is an active provider at that moment.
+ */
+export const PROVIDER_TOPIC = 'tolvana-provider';
+
+export interface MessagingAccounts {
+  isActiveProvider(uid: string): boolean;
+}
+
+/**
  * The device protocol, JSON frames with a `type`:
  *   device → server  {type:'auth', idToken}              the signed-in account (null: signed out)
  *                    {type:'register', installationId}   asks for this account's token on this device
@@ -100,6 +111,7 @@ export interface LocalMessagingService extends MessagingService {
 export function createMessagingService(
   identity: IdentityService,
   db: Sqlite,
+  accounts: MessagingAccounts,
   now: () => number = Date.now,
 ): LocalMessagingService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -186,6 +198,10 @@ export function createMessagingService(
           reply(ws, { type: 'token', token: device.token });
           break;
         case 'subscribe':
+          if (frame.topic === PROVIDER_TOPIC && !accounts.isActiveProvider(device.uid!)) {
+            reply(ws, { type: 'error', code: 'PERMISSION_DENIED', request: 'subscribe', topic: frame.topic });
+            break;
+          }
           if (!device.topics.has(frame.topic) && device.topics.size >= MAX_TOPICS_PER_DEVICE) {
             reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS', request: 'subscribe' });
             break;
@@ -225,7 +241,11 @@ export function createMessagingService(
       const owner = message.token ? registry.ownerOf(message.token) : null;
       const reaches = (d: Device): boolean => {
         if (!signedIn(d)) return false;
-        if (!message.token) return d.topics.has(message.topic!);
+        if (!message.token)
+          return (
+            d.topics.has(message.topic!) &&
+            (message.topic !== PROVIDER_TOPIC || accounts.isActiveProvider(d.uid!))
+          );
         return (
           owner !== null &&
           d.token === message.token &&
