@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
 import type { HttpRoute, IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
 import { firebaseInitRoute } from './http/firebase_init.ts';
-import { BodyBudget, chargeBodiesTo, sendError } from './http/json.ts';
+import { BodyBudget, OpenRequests, chargeBodiesTo } from './http/body_budget.ts';
+import { busy, sendCaught, sendError } from './http/json.ts';
 import { drainRefusedBody } from './http/refused_body.ts';
 import { limitsOf } from './limits.ts';
 import { serveStatic } from './http/static_files.ts';
@@ -87,7 +88,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
 
   const limits = limitsOf(config);
-  const bodies = new BodyBudget(limits.bodyMemoryBytes);
+  const bodies = new BodyBudget(limits.bodyMemoryBytes, limits.bodyMemoryPerClientBytes);
+  const openRequests = new OpenRequests(limits.openRequestsPerClient);
   const server = http.createServer(
     {
       // Slow clients: a request must arrive whole within these times, however it trickles in.
@@ -112,6 +114,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     res.once('prefinish', () => {
       if (!req.complete) drainRefusedBody(req);
     });
+    // One client address holding many requests open (slow bodies) is refused more, not served
+    // at everyone else's cost.
+    if (!openRequests.enter(req, (done) => res.once('close', done))) {
+      sendCaught(res, busy());
+      return;
+    }
     try {
       let url: URL;
       try {

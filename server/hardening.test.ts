@@ -40,6 +40,8 @@ beforeAll(async () => {
     env: {
       TOLVANA_DEMO_PROVIDER_PASSWORD: demoPassword,
       TOLVANA_BODY_MEMORY_BYTES: String(1024 * 1024),
+      TOLVANA_BODY_MEMORY_PER_CLIENT_BYTES: String(600 * 1024),
+      TOLVANA_OPEN_REQUESTS_PER_CLIENT: '100',
       TOLVANA_UPLOAD_SESSIONS_PER_ACCOUNT: '3',
       TOLVANA_UPLOAD_SESSIONS_TOTAL: '5',
       TOLVANA_SIGN_IN_FAILURES_PER_CLIENT: '20',
@@ -157,25 +159,109 @@ describe('memory under hostile load', () => {
     }
   });
 
-  it('answers 503 with Retry-After once bodies in flight would pass the memory bound', async () => {
+  it('charges body bytes as they arrive, against the server’s bound and each client’s share', async () => {
     const { idToken } = await signIn(DEMO, demoPassword);
     const headers = { ...JSON_TYPE, authorization: `Bearer ${idToken}` };
-    const slowBody = () =>
+    // 450 KiB at once, the rest a second later: the bytes are held meanwhile.
+    const hog = (localAddress: string) =>
       rawRequest(server.url, {
         path: '/__/documents/get',
         headers,
-        body: { size: 400 * 1024, chunk: 50 * 1024, everyMs: 100 },
+        localAddress,
+        body: { size: 460 * 1024, chunk: 450 * 1024, everyMs: 1000 },
       });
-    // Two bodies of 400 KiB trickle in: the bound of 1 MiB has no room for a third.
-    const slow = [slowBody(), slowBody()];
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const third = await slowBody();
-    expect(third.status).toBe(503);
-    expect(third.headers['retry-after']).toMatch(/^\d+$/);
-    expect(errorOf(third)).toBe('unavailable');
+    const small = (localAddress: string) =>
+      rawRequest(server.url, {
+        path: '/__/documents/get',
+        headers,
+        localAddress,
+        data: 'x'.repeat(200 * 1024),
+      });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+    // Twenty bodies of 4 MiB announced and never sent hold nothing.
+    const announced = Array.from({ length: 20 }, () =>
+      rawRequest(server.url, {
+        path: '/__/documents/set',
+        headers: { ...headers, 'content-length': 4 * 1024 * 1024 },
+        localAddress: '127.0.0.10',
+        holdBody: true,
+      }),
+    );
+    await settle();
+    // Two clients hold 900 KiB of the server's 1 MiB: a third client's 200 KiB finds no room.
+    const hogs = [hog('127.0.0.11'), hog('127.0.0.12')];
+    await settle();
+    const third = await small('127.0.0.13');
+    expect([third.status, errorOf(third), third.headers['retry-after']]).toEqual([503, 'unavailable', '2']);
     // Read in full (and refused as the garbage they are), they give their room back.
-    expect((await Promise.all(slow)).map((a) => a.status)).toEqual([400, 400]);
-    expect((await slowBody()).status).toBe(400);
+    expect((await Promise.all(hogs)).map((a) => a.status)).toEqual([400, 400]);
+    expect((await small('127.0.0.13')).status).toBe(400);
+
+    // One client past its share of 600 KiB is refused while another is served.
+    const own = hog('127.0.0.14');
+    await settle();
+    expect((await small('127.0.0.14')).status).toBe(503);
+    expect((await small('127.0.0.15')).status).toBe(400);
+    expect((await own).status).toBe(400);
+    // The announced bodies were never answered: they were waited for, within the timeouts.
+    expect(await Promise.race([Promise.any(announced), settle().then(() => 'waiting')])).toBe('waiting');
+  });
+
+  it('leaves another client’s sign-in, read and write answered while 300 slow connections hold on', async () => {
+    const attacker = '127.0.0.20';
+    const { uid, idToken } = await signIn(DEMO, demoPassword);
+    // Sign-ins announcing more than a sign-in carries: refused at once.
+    const large = await Promise.all(
+      Array.from({ length: 130 }, () =>
+        rawRequest(server.url, {
+          path: toolkit('signInWithPassword'),
+          headers: { ...JSON_TYPE, 'content-length': 256 * 1024 },
+          localAddress: attacker,
+          holdBody: true,
+        }),
+      ),
+    );
+    expect(large.every((a) => a.status === 413)).toBe(true);
+    const slow = [
+      // Sign-ins announcing a few kilobytes, one byte every 10 s.
+      ...Array.from({ length: 150 }, () =>
+        rawRequest(server.url, {
+          path: toolkit('signInWithPassword'),
+          headers: JSON_TYPE,
+          localAddress: attacker,
+          body: { size: 4000, chunk: 1, everyMs: 10_000 },
+        }),
+      ),
+      // Signed-in calls announcing 4 MiB and sending nothing.
+      ...Array.from({ length: 20 }, () =>
+        rawRequest(server.url, {
+          path: '/__/documents/set',
+          headers: { ...JSON_TYPE, authorization: `Bearer ${idToken}`, 'content-length': 4 * 1024 * 1024 },
+          localAddress: attacker,
+          holdBody: true,
+        }),
+      ),
+    ];
+    const statuses = slow.map(() => 0);
+    slow.forEach((p, i) => void p.then((a) => (statuses[i] = a.status)));
+    // The attacker's address holds its bound of open requests; the ones past it are told at once.
+    await expect.poll(() => statuses.filter((s) => s === 503).length).toBe(70);
+
+    const other = '127.0.0.21';
+    expect((await signIn(DEMO, demoPassword, other)).message).toBe('OK');
+    const call = (op: string, body: unknown) =>
+      rawRequest(server.url, {
+        path: `/__/documents/${op}`,
+        headers: { ...JSON_TYPE, authorization: `Bearer ${idToken}` },
+        localAddress: other,
+        data: JSON.stringify(body),
+      });
+    expect((await call('get', { path: `users/${uid}` })).status).toBe(200);
+    expect(
+      (await call('update', { path: `users/${uid}`, fields: { location: { stringValue: 'عمّان' } } })).status,
+    ).toBe(200);
+    expect(statuses.filter((s) => s === 0)).toHaveLength(100);
   });
 });
 

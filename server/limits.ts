@@ -5,6 +5,10 @@
 export interface ServerLimits {
   /** Request bodies being read at once may hold at most this many bytes; past it: 503. */
   bodyMemoryBytes: number;
+  /** ...and those of one client address at most this many (room for one whole upload). */
+  bodyMemoryPerClientBytes: number;
+  /** Requests one client address may have open at once; past it new ones get 503 at once. */
+  openRequestsPerClient: number;
   /** A client must finish its request headers within this time. */
   headersTimeoutMs: number;
   /** ...and its whole request, body included, within this time. */
@@ -25,6 +29,8 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   bodyMemoryBytes: 64 * 1024 * 1024,
+  bodyMemoryPerClientBytes: 16 * 1024 * 1024,
+  openRequestsPerClient: 64,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
@@ -37,6 +43,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 const SETTINGS: Record<keyof ServerLimits, { env: string; min: number }> = {
   bodyMemoryBytes: { env: 'TOLVANA_BODY_MEMORY_BYTES', min: 64 * 1024 },
+  bodyMemoryPerClientBytes: { env: 'TOLVANA_BODY_MEMORY_PER_CLIENT_BYTES', min: 64 * 1024 },
+  openRequestsPerClient: { env: 'TOLVANA_OPEN_REQUESTS_PER_CLIENT', min: 1 },
   headersTimeoutMs: { env: 'TOLVANA_HEADERS_TIMEOUT_MS', min: 100 },
   requestTimeoutMs: { env: 'TOLVANA_REQUEST_TIMEOUT_MS', min: 100 },
   idleTimeoutMs: { env: 'TOLVANA_IDLE_TIMEOUT_MS', min: 100 },

@@ -16,6 +16,7 @@ import {
   sendJson,
   setCors,
 } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { writePrivateFile } from '../data_folder.ts';
 import { isActiveProviderAccount } from '../documents/access_policy.ts';
 import { limitsOf } from '../limits.ts';
@@ -208,7 +209,7 @@ export function createStorageService(
     if (!user || !isActiveProvider(user.uid)) throw denied();
     const sizeHeader = req.headers['x-goog-upload-header-content-length'];
     const size = typeof sizeHeader === 'string' && /^\d{1,15}$/.test(sizeHeader) ? Number(sizeHeader) : null;
-    const meta = await readJsonBody(req, 64 * 1024);
+    const meta = await readJsonBody(req, BODY_LIMITS.uploadStart);
     const headerType = req.headers['x-goog-upload-header-content-type'];
     const contentType =
       typeof meta.contentType === 'string'
