@@ -58,7 +58,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const documents = createDocumentsService(db, identity);
+  const documents = createDocumentsService(db, identity, { limits: limitsOf(config) });
   const storage = createStorageService(db, config, identity, documents.store);
   const messaging = createMessagingService(identity, db, {
     isActiveProvider: (uid) => {
