@@ -17,7 +17,7 @@ import { LOCAL_FIREBASE_OPTIONS } from './http/firebase_init.ts';
 import { BackendConfigError, resolveMode } from '../src/core/backend/mode.ts';
 import { uploadFile } from '../src/core/backend/storage.ts';
 import type { PushMessage } from '../src/core/backend/messaging.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
+import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
 import { startTestBackend, type TestBackend } from './testing/local_backend.ts';
 import { imageBytes } from './testing/image_bytes.ts';
 

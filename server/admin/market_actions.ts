@@ -7,8 +7,8 @@ import type {
 } from '../contracts.ts';
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
 import { PROVIDER_TOPIC } from '../messaging/messaging_service.ts';
 

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../app_server.ts';
 import { writeAdminInfo } from './admin_access.ts';
 import { ADMIN_TOKEN_HEADER } from './admin_service.ts';
 import { runMarketCli } from './market_client.ts';
-import { startBackend } from '../../e2e/harness.ts';
+import { startBackend } from '../testing/harness.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
 const run = promisify(execFile);

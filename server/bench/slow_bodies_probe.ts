@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { startBackend } from '../../e2e/harness.ts';
+import { startBackend } from '../testing/harness.ts';
 import { signInDemoProvider } from '../documents/test_support.ts';
 import { rawRequest, type RawAnswer } from '../testing/raw_http.ts';
 import { rssMiB } from '../testing/process_memory.ts';

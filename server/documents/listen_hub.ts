@@ -11,7 +11,7 @@ import {
   type ChangeSet,
   type DocumentEngine,
 } from './document_engine.ts';
-import { compareIds } from '../../src/core/backend/query_result.ts';
+import { compareIds } from '../../src/shared/doc_id.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
 import { valueEquals } from './typed_value.ts';

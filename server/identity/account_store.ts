@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 import type { Sqlite } from '../sqlite.ts';
 import type { PasswordHash } from './passwords.ts';
 

@@ -8,7 +8,7 @@ import { tempDir } from '../testing/temp_dir.ts';
 import type { IdentityService } from '../contracts.ts';
 import { createMessagingService } from './messaging_service.ts';
 import { TokenRegistry } from './token_registry.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 
 let backend: TestBackend;
 const idTokens: Record<string, string> = {};

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Product } from '../../src/models/product_model.ts';
-import { StoreDetails } from '../../src/models/store_details_model.ts';
+import { Product } from '../../src/shared/models/product_model.ts';
+import { StoreDetails } from '../../src/shared/models/store_details_model.ts';
 import { startServer, type RunningServer } from '../app_server.ts';
 import { formatDemoAccounts } from './demo_accounts.ts';
 import { seedIfEmpty } from './seed.ts';

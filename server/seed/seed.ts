@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentStore, IdentityService, StorageService } from '../contracts.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 import { customerDoc, participationDoc } from '../admin/marketplace_records.ts';
-import { Product } from '../../src/models/product_model.ts';
-import { StoreDetails } from '../../src/models/store_details_model.ts';
+import { Product } from '../../src/shared/models/product_model.ts';
+import { StoreDetails } from '../../src/shared/models/store_details_model.ts';
 import { demoAccounts, demoCredentials, type DemoAccount } from './demo_accounts.ts';
 import { squarePicture, SVG_TYPE, widePicture } from './pictures.ts';
 import { CATEGORIES, DEMO_OFFERS, DEMO_STORE, HOW_IT_WORKS, type SeedOffer } from './seed_content.ts';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { imageBytes } from '../testing/image_bytes.ts';
 import { startTestBackend, type TestBackend } from '../testing/local_backend.ts';
 import { rawRequest } from '../testing/raw_http.ts';

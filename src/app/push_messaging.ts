@@ -4,7 +4,7 @@ import { getMessaging, permissionLogLine, type Messaging, type PushMessage } fro
 import { localNotifications, type LocalNotificationsService } from '../core/platform/local_notifications';
 import { log } from '../core/platform/log';
 import { prefs } from '../core/platform/preferences';
-import { NotificationModel } from '../models/notification_model';
+import { NotificationModel } from '../shared/models/notification_model';
 
 export const PROVIDER_TOPIC = 'tolvana-provider';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../../core/state/stream';
-import { NotificationModel } from '../../../models/notification_model';
-import { Product } from '../../../models/product_model';
+import { NotificationModel } from '../../../shared/models/notification_model';
+import { Product } from '../../../shared/models/product_model';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import { NotificationInbox } from './notification_screen';
 

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useStream } from '../../../core/state/use_stream';
-import type { NotificationModel } from '../../../models/notification_model';
+import type { NotificationModel } from '../../../shared/models/notification_model';
 import { TextEmptyWidget } from '../../widgets/text_empty_widget';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
-import { sampleOffer, sampleStore } from '../../../test/sample_offer';
+import { sampleOffer, sampleStore } from '../../../shared/test/sample_offer';
 import { OfferDetailsScreenCubit } from './offer_details_screen_cubit';
 import type { OfferDetailsPorts } from './offer_details_ports';
 

@@ -3,8 +3,8 @@ import type { DocData } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
 import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
 import {
   OfferDetailsScreenInitState,

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR, runningOffer } from '../../../test/sample_offer';
+import { HOUR, runningOffer } from '../../../shared/test/sample_offer';
 import { CountdownTimer, ProductCountdown } from './countdown_timer';
 
 const NOW = Date.UTC(2026, 11, 20, 10);

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 import { currentTime } from './clock';
 import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
 import './countdown_timer.css';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
 import { useOverlayClose } from '../../../../core/components/overlays';
-import type { Category } from '../../../../models/categories_model';
+import type { Category } from '../../../../shared/models/categories_model';
 import { appBottomSheet } from '../../../widgets/app_bottom_sheet';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';

@@ -12,7 +12,7 @@ import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
 import { mediumStyle, regularStyle } from '../../../../core/styles/text_styles';
 import { theme } from '../../../../core/styles/theme_manager';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { AddOfferCubit, maxExtraImages } from '../../controller/add_offer_cubit';
 import { categoryBottomSheet } from '../components/bottom_sheet';
 import { pickDateTime } from '../components/date_time_picker';

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from '../../../../test/memory_database';
-import { sampleOffer, sampleStore } from '../../../../test/sample_offer';
+import { sampleOffer, sampleStore } from '../../../../shared/test/sample_offer';
 import type { OfferDetailsPorts } from '../../controller/offer_details_ports';
 import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
 import { OfferDetailsScreen } from './offer_details_screen';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { customAppbar } from '../../../widgets/custom_appbar';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';

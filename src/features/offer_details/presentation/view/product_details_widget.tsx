@@ -3,7 +3,7 @@ import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { CustomButton } from '../../../widgets/custom_button';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import {

@@ -9,9 +9,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from './chromium.ts';
-import { tempDir } from '../server/testing/temp_dir.ts';
+import { tempDir } from './temp_dir.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 
 export interface Backend {
   url: string;
