@@ -1,14 +1,10 @@
-import crypto from 'node:crypto';
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startBackend, type Backend } from './testing/harness.ts';
-import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
-import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
-import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from './admin/admin_service.ts';
-import { readAdminToken } from './admin/admin_access.ts';
-import { offer, signIn } from './documents/test_support.ts';
+import { offer } from './documents/test_support.ts';
 import { codeOf } from './testing/local_backend.ts';
+import { newProvider } from './testing/new_provider.ts';
 import { rssMiB } from './testing/process_memory.ts';
 
 // One provider against the listeners of the real server process, its bounds lowered so that a
@@ -26,24 +22,6 @@ beforeAll(async () => {
   });
 }, 60_000);
 afterAll(() => server.stop());
-
-async function provider() {
-  const email = `p-${crypto.randomBytes(4).toString('hex')}@example.com`;
-  const r = await fetch(`${server.url}${ADMIN_PREFIX}accounts`, {
-    method: 'POST',
-    headers: { [ADMIN_TOKEN_HEADER]: readAdminToken(server.dataDir)!, 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'provider', email, password: 'provider-pass' }),
-  });
-  expect(r.status).toBe(200);
-  const { idToken, uid } = await signIn(server.url, email, 'provider-pass');
-  const db = createLocalDatabase({
-    baseUrl: server.url,
-    getIdToken: async () => idToken,
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-  });
-  await db.set(`users/${uid}`, firstSignInAccount(uid, email));
-  return { uid, idToken, db };
-}
 
 /** A listener connection of `idToken` that reads its first answers and then stops reading. */
 async function stalledListeners(idToken: string, collection: string, count: number) {
@@ -65,7 +43,7 @@ async function stalledListeners(idToken: string, collection: string, count: numb
 
 describe('what one provider can make the server hold', () => {
   it('caps the documents of one collection, refusing only new ones', async () => {
-    const { uid, db } = await provider();
+    const { uid, db } = await newProvider(server);
     for (let i = 0; i < DOCS_PER_COLLECTION; i += 500) {
       const batch = db.batch();
       for (let j = i; j < i + 500; j++) batch.set(`users/${uid}/products/o${j}`, offer(uid, `o${j}`));
@@ -79,7 +57,7 @@ describe('what one provider can make the server hold', () => {
   });
 
   it('keeps 100 stalled listeners of a full collection under a memory bound while another provider is served', async () => {
-    const [attacker, other] = [await provider(), await provider()];
+    const [attacker, other] = [await newProvider(server), await newProvider(server)];
     for (let i = 0; i < DOCS_PER_COLLECTION; i += 500) {
       const batch = attacker.db.batch();
       for (let j = i; j < i + 500; j++)

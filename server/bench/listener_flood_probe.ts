@@ -1,13 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type net from 'node:net';
 import { WebSocket } from 'ws';
-import { startBackend, type Backend } from '../testing/harness.ts';
-import { createLocalDatabase, type WebSocketConstructor } from '../../src/core/backend/database_local.ts';
-import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
-import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from '../admin/admin_service.ts';
-import { readAdminToken } from '../admin/admin_access.ts';
-import { offer, signIn } from '../documents/test_support.ts';
+import { startBackend } from '../testing/harness.ts';
+import { offer } from '../documents/test_support.ts';
+import { newProvider } from '../testing/new_provider.ts';
 import { rssMiB } from '../testing/process_memory.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
@@ -25,24 +21,6 @@ const [OFFERS, CONNECTIONS, LISTENERS_EACH] = [
   Number(process.argv[4] ?? 2),
 ];
 
-async function provider(server: Backend, name: string) {
-  const email = `${name}-${crypto.randomBytes(3).toString('hex')}@example.com`;
-  const r = await fetch(`${server.url}${ADMIN_PREFIX}accounts`, {
-    method: 'POST',
-    headers: { [ADMIN_TOKEN_HEADER]: readAdminToken(server.dataDir)!, 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'provider', email, password: 'probe-pass' }),
-  });
-  if (!r.ok) throw new Error(`account: HTTP ${r.status}`);
-  const { idToken, uid } = await signIn(server.url, email, 'probe-pass');
-  const db = createLocalDatabase({
-    baseUrl: server.url,
-    getIdToken: async () => idToken,
-    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
-  });
-  await db.set(`users/${uid}`, firstSignInAccount(uid, email));
-  return { uid, idToken, db };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dataDir = tempDir('listener-flood');
@@ -51,7 +29,7 @@ let exit = '';
 server.process.once('exit', (code, signal) => (exit = `exited (${signal ?? code})`));
 const sockets: WebSocket[] = [];
 try {
-  const [attacker, other] = [await provider(server, 'attacker'), await provider(server, 'other')];
+  const [attacker, other] = [await newProvider(server, 'attacker'), await newProvider(server, 'other')];
   for (let i = 0; i < 10; i++)
     await other.db.set(`users/${other.uid}/products/o${i}`, offer(other.uid, `o${i}`));
   const otherReads = async () => {
