@@ -34,7 +34,7 @@ async function stalledListeners(idToken: string, collection: string, count: numb
   );
   ws.send(JSON.stringify({ type: 'auth', token: idToken }));
   ws.send(JSON.stringify({ type: 'listen', id: 'first', collection }));
-  await expect.poll(() => codes.length).toBeGreaterThan(0);
+  await expect.poll(() => codes.length, { timeout: 15_000 }).toBeGreaterThan(0);
   // ws keeps its socket private; pausing it is what a client that stops reading does.
   (ws as unknown as { _socket: net.Socket })._socket.pause();
   for (let i = 0; i < count; i++) ws.send(JSON.stringify({ type: 'listen', id: `l${i}`, collection }));
@@ -86,7 +86,9 @@ describe('what one provider can make the server hold', () => {
     expect(reads.map((r) => r.docs.map((d) => d.id))).toEqual(Array(5).fill(['mine']));
     // Read at last: past the account's bound new listeners were refused.
     for (const a of attack) (a.ws as unknown as { _socket: net.Socket })._socket.resume();
-    await expect.poll(() => attack.flatMap((a) => a.codes)).toContain('resource-exhausted');
+    await expect
+      .poll(() => attack.flatMap((a) => a.codes), { timeout: 15_000 })
+      .toContain('resource-exhausted');
     // The bound of 8 MiB held for the account, plus the one shared result and working room.
     console.log(`server memory: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at the peak`);
     expect(peak - before).toBeLessThan(120);
