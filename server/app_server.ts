@@ -61,9 +61,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const documents = createDocumentsService(db, identity, { limits: limitsOf(config) });
   const storage = createStorageService(db, config, identity, documents.store);
   const messaging = createMessagingService(identity, db, {
-    isActiveProvider: (uid) => {
+    kindOf: (uid) => {
       const account = documents.store.get(`users/${uid}`);
-      return isActiveProviderAccount(account?.userType, account?.active);
+      if (!account) return 'no-document';
+      return isActiveProviderAccount(account.userType, account.active) ? 'active-provider' : 'other';
     },
   });
   const admin = createAdminService({

@@ -216,6 +216,19 @@ describe('messaging over /__/messaging', () => {
     backend.server.services.documents.store.update(`users/${uids.alice}`, { active: false });
     expect(push({ topic: 'tolvana-provider' }).delivered).toBe(0);
     backend.server.services.documents.store.update(`users/${uids.alice}`, { active: true });
+
+    // A first sign-in subscribes before its account document is written: it hears the topic
+    // only once the document says it is an active provider.
+    const { identity, documents } = backend.server.services;
+    const { uid: erin } = identity.createAccount({ email: 'erin@example.com', password: 'secret-pass' });
+    idTokens.erin = await signIn('erin@example.com');
+    const newcomer = await device('erin', 'installation-eeeeeeee');
+    newcomer.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    await newcomer.next('subscribed');
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(1);
+    documents.store.set(`users/${erin}`, firstSignInAccount(erin, 'erin@example.com'));
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(2);
+    newcomer.ws.close();
     for (const d of Object.values(devices)) d.ws.close();
   });
 
@@ -231,7 +244,7 @@ describe('messaging over /__/messaging', () => {
 /** The messaging service alone behind an HTTP server, with one connected device. */
 async function serveMessaging(identity: IdentityService, now: () => number) {
   const db = openDatabase(tempDir('expiry'));
-  const service = createMessagingService(identity, db, { isActiveProvider: () => true }, now);
+  const service = createMessagingService(identity, db, { kindOf: () => 'active-provider' }, now);
   const server = http.createServer();
   server.on('upgrade', (req, socket, head: Buffer) =>
     service.upgrade!(req, socket, head, new URL(req.url!, 'http://x')),

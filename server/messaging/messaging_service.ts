@@ -10,13 +10,15 @@ export const MESSAGING_PATH = '/__/messaging';
 
 /**
  * The marketplace's broadcast to its stores. FCM lets any app instance subscribe to any topic;
- * here only an active provider's device may, and a push to it reaches only devices whose
- * account is an active provider at that moment.
+ * here a shopper's or a deleted store's device may not, and a push to it reaches only devices
+ * whose account is an active provider at that moment. (An account whose first sign-in has not
+ * yet written its document may subscribe: it hears the topic once the document says provider.)
  */
 export const PROVIDER_TOPIC = 'tolvana-provider';
 
 export interface MessagingAccounts {
-  isActiveProvider(uid: string): boolean;
+  /** What the account's document says: an active provider, no document yet, or anything else. */
+  kindOf(uid: string): 'active-provider' | 'no-document' | 'other';
 }
 
 /**
@@ -198,7 +200,7 @@ export function createMessagingService(
           reply(ws, { type: 'token', token: device.token });
           break;
         case 'subscribe':
-          if (frame.topic === PROVIDER_TOPIC && !accounts.isActiveProvider(device.uid!)) {
+          if (frame.topic === PROVIDER_TOPIC && accounts.kindOf(device.uid!) === 'other') {
             reply(ws, { type: 'error', code: 'PERMISSION_DENIED', request: 'subscribe', topic: frame.topic });
             break;
           }
@@ -244,7 +246,7 @@ export function createMessagingService(
         if (!message.token)
           return (
             d.topics.has(message.topic!) &&
-            (message.topic !== PROVIDER_TOPIC || accounts.isActiveProvider(d.uid!))
+            (message.topic !== PROVIDER_TOPIC || accounts.kindOf(d.uid!) === 'active-provider')
           );
         return (
           owner !== null &&
