@@ -4,6 +4,7 @@ import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import {
   launchBrowser,
   newPhoneContext,
+  drawnFrames,
   seedPreferences,
   startBackend,
   type Backend,
@@ -144,7 +145,7 @@ describe('offers tab', () => {
 
   it('a grey order button opens nothing; a tap elsewhere on the card opens the offer', async () => {
     await card(UPCOMING).getByRole('button', { name: 'إنشاء طلب' }).click();
-    await page.waitForTimeout(500);
+    await drawnFrames(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // On the photo.

@@ -22,9 +22,7 @@ import { startTestBackend, type TestBackend } from './testing/local_backend.ts';
 import { imageBytes } from './testing/image_bytes.ts';
 
 // The ws package's constructor takes more arguments than the browser's; the adapter passes one.
-const WebSocketImpl = WebSocket as unknown as NonNullable<
-  Parameters<typeof createLocalMessaging>[0]['WebSocketImpl']
->;
+type WebSocketImpl = NonNullable<Parameters<typeof createLocalMessaging>[0]['WebSocketImpl']>;
 
 /** The app's backend layer (src/core/backend) in local mode against a real local backend. */
 let backend: TestBackend;
@@ -151,9 +149,17 @@ describe('local messaging adapter', () => {
       userListener = l;
       return () => (userListener = undefined);
     };
+    // Counts the connections that opened, so the test waits for the adapter to come back.
+    let opened = 0;
+    class CountingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        this.once('open', () => opened++);
+      }
+    }
     const options = {
       baseUrl: backend.server.url,
-      WebSocketImpl,
+      WebSocketImpl: CountingSocket as unknown as WebSocketImpl,
       installationStore,
       getIdToken,
       onUserChanged,
@@ -192,8 +198,9 @@ describe('local messaging adapter', () => {
     ]);
 
     // The server closes every connection; the adapter comes back signed in with its topics.
+    const before = opened;
     messaging.dropConnections();
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => opened).toBe(before + 1);
     expect(await device.getToken()).toBe(token);
     await device.subscribeToTopic('tolvana-provider');
     messaging.send({ topic: 'tolvana-provider', notification: { title: 'three', body: 'b' } });
@@ -207,8 +214,9 @@ describe('local messaging adapter', () => {
     // Signing out ends delivery at once.
     await signOutUser();
     userListener?.(null);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(messaging.send({ token: token!, notification: { title: 'four', body: 'b' } }).delivered).toBe(0);
+    await expect
+      .poll(() => messaging.send({ token: token!, notification: { title: 'four', body: 'b' } }).delivered)
+      .toBe(0);
     reloaded.close();
   });
 });

@@ -15,7 +15,8 @@ import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
 import { preparePrivateDataFolder } from './data_folder.ts';
 import { openDatabase } from './sqlite.ts';
-import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
+import { seedOnce, type SeedResult } from './seed/seed.ts';
+import { seedMarker } from './seed/seed_marker.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
 /** Addresses that belong to the APIs: never answered with the app's index page. */
@@ -39,6 +40,8 @@ export interface StartOptions {
   /** Seed a data folder that holds no seed yet (default true; tests of one service skip it). */
   seed?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -57,16 +60,22 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   preparePrivateDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
-  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const documents = createDocumentsService(db, identity, { limits: limitsOf(config) });
+  const clock = options.clock ?? Date.now;
+  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl, clock });
+  const documents = createDocumentsService(db, identity, { clock, limits: limitsOf(config) });
   const storage = createStorageService(db, config, identity, documents.store);
-  const messaging = createMessagingService(identity, db, {
-    kindOf: (uid) => {
-      const account = documents.store.get(`users/${uid}`);
-      if (!account) return 'no-document';
-      return isActiveProviderAccount(account.userType, account.active) ? 'active-provider' : 'other';
+  const messaging = createMessagingService(
+    identity,
+    db,
+    {
+      kindOf: (uid) => {
+        const account = documents.store.get(`users/${uid}`);
+        if (!account) return 'no-document';
+        return isActiveProviderAccount(account.userType, account.active) ? 'active-provider' : 'other';
+      },
     },
-  });
+    clock,
+  );
   const admin = createAdminService({
     config,
     identity,
@@ -176,13 +185,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let seed: SeedResult | null = null;
   try {
     if (options.seed !== false) {
-      seed = seedIfEmpty({
-        documents: documents.store,
-        identity,
-        storage,
-        dataDir: config.dataDir,
-        env: options.env,
-      });
+      seed = seedOnce(
+        { documents: documents.store, identity, storage, dataDir: config.dataDir, env: options.env },
+        seedMarker(db),
+      );
     }
     admin.started(baseUrl);
   } catch (e) {

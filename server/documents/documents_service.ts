@@ -14,6 +14,8 @@ export interface DocumentsServiceOptions {
   policy?: AccessPolicy;
   /** What one account may make the service hold; the defaults unless a setting lowers them. */
   limits?: Pick<ServerLimits, 'documentsPerCollection' | 'listenerBytesPerAccount'>;
+  /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 export interface LocalDocumentsService extends DocumentsService {
@@ -56,7 +58,7 @@ export function createDocumentsService(
 ): LocalDocumentsService {
   const limits = options.limits ?? DEFAULT_LIMITS;
   const engine = createDocumentEngine(createDocumentTable(db), options.policy ?? accessPolicy, limits);
-  const hub = createListenHub(engine, identity, limits);
+  const hub = createListenHub(engine, identity, limits, options.clock);
   const stopRevocations = identity.onSessionsRevoked?.(hub.revokeSessions);
   return {
     store: createTrustedStore(engine),

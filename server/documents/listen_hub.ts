@@ -103,6 +103,7 @@ export function createListenHub(
   engine: DocumentEngine,
   identity: IdentityService,
   limits: { listenerBytesPerAccount: number },
+  clock: () => number = Date.now,
 ) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<Client>();
@@ -251,7 +252,7 @@ export function createListenHub(
 
   /** Holds a client whose token ran out and asks it, once, for a fresh one. */
   function holdIfExpired(client: Client): boolean {
-    if (!client.held && client.user?.expiresAt !== undefined && client.user.expiresAt <= Date.now()) {
+    if (!client.held && client.user?.expiresAt !== undefined && client.user.expiresAt <= clock()) {
       client.held = true;
       send(client, '{"type":"reauth"}');
     }

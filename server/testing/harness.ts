@@ -153,3 +153,19 @@ export async function seedPreferences(page: Page, values: Record<string, string 
     }
   }, values);
 }
+
+/** Resolves once the page has drawn two more frames: what the last input changed is on screen. */
+export async function drawnFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+let screenshots: string | undefined;
+/** Saves what the page shows, for a person to look at, in this run's temporary folder. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  screenshots ??= tempDir('screenshots');
+  const file = path.join(screenshots, name);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -29,6 +29,13 @@ describe('ProductCountdown', () => {
       'الوقت المتبقي لإنتهاء العرض: 71:59:59',
     ],
     ['inactive, not ended', { isActive: false }, 'قيد المراجعة', 'قيد المراجعة'],
+    ['refused by the marketplace', { isActive: false, status: 'rejected' }, 'تم رفض العرض', 'تم رفض العرض'],
+    [
+      'refused and ended',
+      { isActive: false, status: 'rejected', dateOfOffer: new Date(NOW - 1) },
+      'انتهت مدة العرض',
+      'انتهت مدة العرض',
+    ],
     ['active, ended', { dateOfOffer: new Date(NOW - 1) }, 'انتهت مدة العرض', 'انتهت مدة العرض'],
     [
       'inactive, ended',

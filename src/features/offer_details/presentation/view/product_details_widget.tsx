@@ -16,6 +16,7 @@ import {
   useOrderCount,
 } from '../../../widgets/offer';
 import type { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
+import { OfferSchedule } from '../components/offer_schedule';
 import { ProductDetailScreen } from '../components/product_detail_screen';
 
 const amber = '#FFB424';
@@ -77,6 +78,7 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
       <div className="tv-details__countdown">
         <ProductCountdown product={product} />
       </div>
+      <OfferSchedule product={product} />
       <h3
         className="tv-details__desc-title"
         style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}
