@@ -9,6 +9,7 @@ import type {
 } from '../contracts.ts';
 import { HttpError, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
 import type { RouteTable } from '../http/router.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { resetToSeed } from '../seed/seed.ts';
 import {
   isLoopbackAddress,
@@ -105,7 +106,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
           method,
           path: ADMIN_PREFIX + name,
           async handler({ req, res, url }) {
-            const body = method === 'POST' ? await readJsonBody(req) : {};
+            const body = method === 'POST' ? await readJsonBody(req, BODY_LIMITS.admin) : {};
             sendJson(res, 200, await run(body, url));
           },
         })),

@@ -32,6 +32,7 @@ export interface HubState {
   clients: Set<Client>;
   /** Milliseconds since the epoch, for token expiry. */
   clock: () => number;
+  limits: { listenerBytesPerAccount: number };
 }
 
 /** A client that lets this much pile up unread is cut off rather than eating the server's memory. */
@@ -46,6 +47,51 @@ export function send(client: Client, frame: string | Buffer): void {
   // A shared frame is encoded once as a Buffer; it must still go out as a text frame, which is
   // what browsers hand to JSON.parse (a binary frame arrives there as a Blob).
   client.ws.send(frame, { binary: false });
+}
+
+/**
+ * One text frame sent in two fragments: the listener's own prefix, then a body shared by
+ * every listener of the watch. The socket queues the same body buffer for each of them, so
+ * a hundred listeners of one large result hold it once, not a hundred times.
+ */
+function sendShared(client: Client, prefix: string, body: Buffer): void {
+  if (client.ws.readyState !== client.ws.OPEN) return;
+  if (client.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    client.ws.terminate();
+    return;
+  }
+  client.ws.send(prefix, { binary: false, fin: false });
+  client.ws.send(body, { fin: true });
+}
+
+/**
+ * What an account makes the listeners hold: the results it listens to (each distinct one
+ * once) and what waits unread on its connections.
+ */
+export function heldBy(hub: HubState, uid: string): number {
+  let bytes = 0;
+  const seen = new Set<Watch<Listener>>();
+  for (const c of hub.clients) {
+    if (c.user?.uid !== uid) continue;
+    bytes += c.ws.bufferedAmount;
+    for (const l of c.listeners.values()) {
+      if (seen.has(l.watch)) continue;
+      seen.add(l.watch);
+      bytes += l.watch.bytes;
+    }
+  }
+  return bytes;
+}
+
+/** Ends an account's oldest connections until it holds no more than its bound. */
+export function endOldestPastBound(hub: HubState, uid: string): void {
+  for (const c of [...hub.clients]) {
+    if (heldBy(hub, uid) <= hub.limits.listenerBytesPerAccount) return;
+    if (c.user?.uid !== uid) continue;
+    hub.clients.delete(c);
+    for (const listener of [...c.listeners.values()]) removeListener(hub, listener);
+    c.ws.terminate();
+  }
 }
 
 export function sendErrorFrame(client: Client, id: string | undefined, code: string, message: string): void {
@@ -71,7 +117,9 @@ export function removeListener(hub: HubState, listener: Listener): void {
 /** The listener's whole current result. */
 export function sendWhole(hub: HubState, listener: Listener): void {
   listener.stale = false;
-  send(listener.client, listener.prefix + hub.watches.wholeBody(listener.watch));
+  const body = hub.watches.wholeBody(listener.watch);
+  if (typeof body === 'string') send(listener.client, listener.prefix + body);
+  else sendShared(listener.client, listener.prefix, body);
 }
 
 /** Holds a client whose token ran out and asks it, once, for a fresh one. */

@@ -1,5 +1,12 @@
 import type { Change, ChangeSet } from './document_engine.ts';
-import { holdIfExpired, recheck, refuseIfDenied, send, type HubState } from './listen_clients.ts';
+import {
+  endOldestPastBound,
+  holdIfExpired,
+  recheck,
+  refuseIfDenied,
+  send,
+  type HubState,
+} from './listen_clients.ts';
 
 /**
  * Delivers commits to the listeners they change. The commits of one task go out together, right
@@ -16,6 +23,7 @@ export function createDelivery(hub: HubState): (changes: ChangeSet) => void {
     if (batch === null) return;
     // A reset takes documents away, and with them access that hung on them.
     if (batch === 'all') for (const client of hub.clients) if (!client.held) recheck(hub, client);
+    const accounts = new Set<string>();
     for (const watch of hub.watches.touchedBy(batch)) {
       const body = hub.watches.changedBody(watch, batch);
       if (body === null) continue;
@@ -33,8 +41,10 @@ export function createDelivery(hub: HubState): (changes: ChangeSet) => void {
         let frame = frames.get(listener.prefix);
         if (!frame) frames.set(listener.prefix, (frame = Buffer.from(listener.prefix + body)));
         send(client, frame);
+        if (client.user) accounts.add(client.user.uid);
       }
     }
+    for (const uid of accounts) endOldestPastBound(hub, uid);
   }
 
   return (changes) => {

@@ -4,6 +4,7 @@ import { DocumentsError, denied } from './document_engine.ts';
 import { describeError } from './http_api.ts';
 import {
   allowed,
+  heldBy,
   holdIfExpired,
   recheck,
   removeListener,
@@ -75,6 +76,11 @@ function listen(hub: HubState, client: Client, id: string | undefined, frame: Fr
   };
   watch.listeners.add(listener);
   client.listeners.set(id, listener);
+  // Past the account's bound a new listener is refused: the account holds enough.
+  if (client.user !== null && heldBy(hub, client.user.uid) > hub.limits.listenerBytesPerAccount) {
+    removeListener(hub, listener);
+    throw new DocumentsError('resource-exhausted', 'too much held for this account');
+  }
   if (!held) sendWhole(hub, listener);
 }
 

@@ -33,11 +33,12 @@ const HEARTBEAT_MS = 30_000;
 export function createListenHub(
   engine: DocumentEngine,
   identity: IdentityService,
+  limits: { listenerBytesPerAccount: number },
   clock: () => number = Date.now,
 ) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<Client>();
-  const hub: HubState = { engine, watches: new Watches(engine), clients, clock };
+  const hub: HubState = { engine, watches: new Watches(engine), clients, clock, limits };
 
   const stopObserving = engine.observe(createDelivery(hub));
 

@@ -23,12 +23,17 @@ export interface Watch<L> {
   body: string | null;
   /** A query watch: document id → fields as JSON text. */
   docs: Map<string, string> | null;
+  /** A query watch: its whole result as one frame's body, encoded once for all its listeners. */
+  snapshot: Buffer | null;
+  /** What its result holds in memory (text length, about the bytes). */
+  bytes: number;
 }
 
+/** The same query however its filters are ordered or repeated has one key, so one watch. */
 function keyOf(target: Target): string {
-  return target.kind === 'doc'
-    ? `d:${target.path}`
-    : `q:${target.collection}:${JSON.stringify(target.filters)}`;
+  if (target.kind === 'doc') return `d:${target.path}`;
+  const filters = [...new Set(target.filters.map((f) => JSON.stringify([f.field, f.value])))].sort();
+  return `q:${target.collection}:${filters.join(',')}`;
 }
 
 const docBody = (fieldsText: string | null) =>
@@ -52,11 +57,17 @@ export class Watches<L> {
     if (target.kind === 'doc') {
       const fields = this.engine.read(TRUSTED, target.path);
       watch.body = docBody(fields ? JSON.stringify(fields) : null);
+      watch.bytes = watch.body.length;
       return;
     }
     watch.docs = new Map();
-    for (const d of this.engine.query(TRUSTED, target.collection, target.filters))
-      watch.docs.set(d.id, JSON.stringify(d.fields));
+    watch.snapshot = null;
+    watch.bytes = 0;
+    for (const d of this.engine.query(TRUSTED, target.collection, target.filters)) {
+      const text = JSON.stringify(d.fields);
+      watch.docs.set(d.id, text);
+      watch.bytes += text.length;
+    }
   }
 
   /** The target's watch, made (and its result read) when nobody watched it yet. */
@@ -64,7 +75,7 @@ export class Watches<L> {
     const key = keyOf(target);
     let watch = this.watches.get(key);
     if (!watch) {
-      watch = { key, target, listeners: new Set(), body: null, docs: null };
+      watch = { key, target, listeners: new Set(), body: null, docs: null, snapshot: null, bytes: 0 };
       this.load(watch);
       this.watches.set(key, watch);
       if (target.kind === 'query') {
@@ -100,13 +111,19 @@ export class Watches<L> {
     return set;
   }
 
-  /** A watch's whole current result, as a frame body after a listener's prefix. */
-  wholeBody(watch: Watch<L>): string {
+  /**
+   * A watch's whole current result, as a frame body after a listener's prefix; a query's is
+   * built once until the result changes.
+   */
+  wholeBody(watch: Watch<L>): string | Buffer {
     if (watch.docs === null) return `"type":"snapshot",${watch.body}}`;
-    // Ascending ids in UTF-8 byte order, as the store sorts them.
-    const ids = [...watch.docs.keys()].sort(compareIds);
-    const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
-    return `"type":"snapshot","docs":[${items}]}`;
+    if (watch.snapshot === null) {
+      // Ascending ids in UTF-8 byte order, as the store sorts them.
+      const ids = [...watch.docs.keys()].sort(compareIds);
+      const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
+      watch.snapshot = Buffer.from(`"type":"snapshot","docs":[${items}]}`);
+    }
+    return watch.snapshot;
   }
 
   /**
@@ -138,14 +155,17 @@ export class Watches<L> {
         const before = docs.get(id);
         if (matches && before !== text) {
           docs.set(id, text);
+          watch.bytes += text.length - (before?.length ?? 0);
           upserts.push(docItem(id, text));
         } else if (!matches && before !== undefined) {
           docs.delete(id);
+          watch.bytes -= before.length;
           removed.push(id);
         }
       }
     }
     if (upserts.length === 0 && removed.length === 0) return null;
+    watch.snapshot = null;
     return `"type":"changes","upserts":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`;
   }
 }

@@ -9,6 +9,7 @@ import {
   sendError,
   sendJson,
 } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { literal, type Route, type RouteTable } from '../http/router.ts';
 import { actionPage } from './action_page.ts';
 import type { createSessionCalls } from './identity_calls.ts';
@@ -57,7 +58,7 @@ function actionPageRoutes(reset: PasswordReset): Route[] {
       method: 'POST',
       path: ACTION_PATH,
       async handler({ req, res }) {
-        const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
+        const form = new URLSearchParams((await readBody(req, BODY_LIMITS.identity)).toString('utf8'));
         const oobCode = form.get('oobCode') ?? undefined;
         try {
           await reset.resetPassword(oobCode, form.get('newPassword') ?? '');
@@ -103,13 +104,14 @@ export function identityRoutes(
           ...Object.entries(toolkitCalls).map(([name, call]): Route => ({
             method: 'POST',
             path: literal(TOOLKIT + name),
-            handler: async ({ req, res }) => sendJson(res, 200, await call(await readJsonBody(req), req)),
+            handler: async ({ req, res }) =>
+              sendJson(res, 200, await call(await readJsonBody(req, BODY_LIMITS.identity), req)),
           })),
           {
             method: 'POST',
             path: SECURE_TOKEN,
             handler: async ({ req, res }) =>
-              sendJson(res, 200, sessions.refresh(await readFormOrJsonBody(req))),
+              sendJson(res, 200, sessions.refresh(await readFormOrJsonBody(req, BODY_LIMITS.identity))),
           },
         ],
         wrongMethod: () => {

@@ -2,13 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthUser, DocumentStore, IdentityService } from '../contracts.ts';
 import { HttpError, bearerToken } from '../http/json.ts';
 import { isActiveProviderAccount } from '../documents/access_policy.ts';
-import { isAllowedImageType, isOwnUploadPath, normaliseObjectName } from './object_names.ts';
+import { isOwnUploadPath, normaliseObjectName, plainImageType } from './object_names.ts';
 
 /** Largest object a user may upload. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export const denied = () => new HttpError(403, 'Permission denied.');
 export const badRequest = (message = 'Invalid request.') => new HttpError(400, message);
+export const notTheDeclaredImage = () => badRequest('The file is not the image type it declares.');
 
 /** Who calls, and what they may upload: the storage side of the access policy. */
 export interface StorageAccess {
@@ -17,15 +18,15 @@ export interface StorageAccess {
   /** Only an active provider uploads, as for offers and the store profile. */
   isActiveProvider(uid: string): boolean;
   /**
-   * Checks a new upload's name and type against the access policy; returns the clean name. The
-   * caller has checked that the uploader is an active provider.
+   * Checks a new upload's name and type against the access policy; returns the clean name and
+   * the type to store. The caller has checked that the uploader is an active provider.
    */
   checkUpload(
     user: AuthUser,
     rawName: string | null,
     contentType: string | undefined,
     size: number | null,
-  ): string;
+  ): { name: string; type: string };
 }
 
 export function createStorageAccess(
@@ -48,9 +49,10 @@ export function createStorageAccess(
       const name = normaliseObjectName(rawName ?? '');
       if (!name) throw badRequest('Invalid object name.');
       if (!isOwnUploadPath(name, user.uid)) throw denied();
-      if (!isAllowedImageType(contentType)) throw denied();
+      const type = plainImageType(contentType);
+      if (!type) throw denied();
       if (size !== null && (size < 0 || size > MAX_UPLOAD_BYTES)) throw denied();
-      return name;
+      return { name, type };
     },
   };
 }

@@ -1,10 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import fs from 'node:fs';
 import { HttpError, readBody, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import type { RouteCall } from '../http/router.ts';
 import { writePrivateFile } from '../data_folder.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import type { ObjectStore } from './object_store.ts';
-import { badRequest, denied, MAX_UPLOAD_BYTES, type StorageAccess } from './storage_access.ts';
+import { SIGNATURE_BYTES, startsAsImageType } from './image_signature.ts';
+import {
+  badRequest,
+  denied,
+  MAX_UPLOAD_BYTES,
+  notTheDeclaredImage,
+  type StorageAccess,
+} from './storage_access.ts';
 import { resource } from './storage_resource.ts';
 import type { UploadSession, UploadSessions } from './upload_sessions.ts';
 
@@ -20,7 +29,16 @@ export interface UploadContext {
   port: number;
 }
 
-const plainType = (contentType: string) => contentType.split(';')[0].trim().toLowerCase();
+/** The first bytes of a file, enough to tell its picture type. */
+function readHead(file: string): Buffer {
+  const head = Buffer.alloc(SIGNATURE_BYTES);
+  const fd = fs.openSync(file, 'r');
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, SIGNATURE_BYTES, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 /** `POST …/o`: a multipart or plain upload, or a resumable one started or continued. */
 export async function upload(ctx: UploadContext, { req, res, url }: RouteCall, bucket: string) {
@@ -88,9 +106,10 @@ async function multipart(
   // Checked again: the account may have been deactivated while the body arrived.
   if (!access.isActiveProvider(user.uid)) throw denied();
   const clean = access.checkUpload(user, name, contentType, bytes.length);
+  if (!startsAsImageType(clean.type, bytes)) throw notTheDeclaredImage();
   const tmp = store.tempFile();
   writePrivateFile(tmp, bytes);
-  const o = store.commit(bucket, clean, tmp, plainType(contentType!));
+  const o = store.commit(bucket, clean.name, tmp, clean.type);
   sendJson(res, 200, resource(o));
 }
 
@@ -114,7 +133,7 @@ async function startResumable(
   if (!user || !access.isActiveProvider(user.uid)) throw denied();
   const sizeHeader = req.headers['x-goog-upload-header-content-length'];
   const size = typeof sizeHeader === 'string' && /^\d{1,15}$/.test(sizeHeader) ? Number(sizeHeader) : null;
-  const meta = await readJsonBody(req, 64 * 1024);
+  const meta = await readJsonBody(req, BODY_LIMITS.uploadStart);
   const headerType = req.headers['x-goog-upload-header-content-type'];
   const contentType =
     typeof meta.contentType === 'string'
@@ -122,7 +141,7 @@ async function startResumable(
       : typeof headerType === 'string'
         ? headerType
         : undefined;
-  const name = access.checkUpload(
+  const { name, type } = access.checkUpload(
     user,
     typeof meta.name === 'string' ? meta.name : url.searchParams.get('name'),
     contentType,
@@ -133,7 +152,7 @@ async function startResumable(
     bucket,
     name,
     uid: user.uid,
-    contentType: plainType(contentType!),
+    contentType: type,
     total: size,
   });
   res.setHeader('x-goog-upload-status', 'active');
@@ -211,6 +230,10 @@ async function continueResumable(
     return;
   }
   if (s.received !== s.total) throw badRequest('The upload is incomplete.');
+  if (!startsAsImageType(s.contentType, readHead(s.tmp))) {
+    sessions.drop(id);
+    throw notTheDeclaredImage();
+  }
   const o = sessions.commit(id, s);
   status('final');
   sendJson(res, 200, resource(o));

@@ -107,9 +107,11 @@ describe('OfferDetailsScreenCubit loading', () => {
   it('counts the participations of its offer live and loads the store from its user document', async () => {
     const h = harness(
       new MemoryDatabase({
-        'participations/a': { product_id: 'p1' },
-        'participations/b': { product_id: 'p1' },
-        'participations/c': { product_id: 'p2' },
+        'participations/a': { product_id: 'p1', provider_id: UID },
+        'participations/b': { product_id: 'p1', provider_id: UID },
+        'participations/c': { product_id: 'p2', provider_id: UID },
+        // Another store's participation in an offer of the same id is not this store's.
+        'participations/d': { product_id: 'p1', provider_id: 'other-store' },
         [`users/${UID}`]: { uid: UID, storeName: 'حلويات', image: 'https://img/new-avatar.png' },
       }),
     );
@@ -118,8 +120,8 @@ describe('OfferDetailsScreenCubit loading', () => {
     await vi.waitFor(() => expect(cubit.totalParticipants).toBe(2));
     expect(cubit.isLoading).toBe(false);
     expect(cubit.storeDetails?.image).toBe('https://img/new-avatar.png');
-    await h.database.set('participations/d', { product_id: 'p1' });
-    await h.database.set('participations/e', { product_id: 'p2' });
+    await h.database.set('participations/e', { product_id: 'p1', provider_id: UID });
+    await h.database.set('participations/f', { product_id: 'p2', provider_id: UID });
     await vi.waitFor(() => expect(cubit.totalParticipants).toBe(3));
     cubit.close();
     expect(h.database.liveQueries).toBe(0);

@@ -18,9 +18,15 @@ import { AppStrings } from '../../../core/strings';
 
 const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
 
-/** The participations that count for one offer: the one place this query is written. */
-export function participationsOf(productId: string): WhereEqual[] {
-  return [{ field: 'product_id', value: productId }];
+/**
+ * The participations that count for one offer: the one place this query is written. It names
+ * the provider too, as the rules let a provider read only the participations that name it.
+ */
+export function participationsOf(productId: string, providerUid: string): WhereEqual[] {
+  return [
+    { field: 'product_id', value: productId },
+    { field: 'provider_id', value: providerUid },
+  ];
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -75,9 +81,14 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
    * open counts at once. A refused or failed query shows 0.
    */
   getTotalParticipants(productId: string): void {
+    const uid = this.ports.uuid();
+    if (!uid) {
+      log('Error getting total participants: User UUID not found');
+      return;
+    }
     const stop = this.ports.database.onQuery(
       'participations',
-      participationsOf(productId),
+      participationsOf(productId, uid),
       ({ docs }) => {
         this.totalParticipants = docs.length;
         log(String(docs.length), 'totalParticipants');
