@@ -49,6 +49,58 @@ const MAX_DOC_BYTES = 1024 * 1024;
 /** The refusal every access check gives, whatever was refused. */
 export const denied = () => new DocumentsError('permission-denied', 'Missing or insufficient permissions.');
 
+interface WriteCheck {
+  table: DocumentTable;
+  policy: AccessPolicy;
+  bounds: { documentsPerCollection: number };
+  ctx: { exists(path: string): boolean; get(path: string): Fields | null };
+  mayRead(caller: Caller, path: string): boolean;
+}
+
+/**
+ * Checks one commit's writes and gives what each document becomes; writes nothing, so a
+ * refusal (or any fault) here leaves the store as it was.
+ */
+function checkWrites(
+  { table, policy, bounds, ctx, mayRead }: WriteCheck,
+  caller: Caller,
+  writes: Write[],
+): Map<string, Change> {
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
+  }
+  const written = new Map<string, Change>();
+  /** Documents this commit adds, by collection. */
+  const added = new Map<string, number>();
+  for (const w of writes) {
+    const before = written.get(w.path)?.fields ?? table.get(w.path);
+    if (w.op === 'update' && before === null) {
+      // Only someone who may see the document learns that it is missing.
+      if (!mayRead(caller, w.path)) throw denied();
+      throw new DocumentsError('not-found', `No document to update: ${w.path}`);
+    }
+    const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
+    if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
+    // A store keeps hundreds of offers, not a hundred thousand: every listener's first answer
+    // is the whole collection, so its size is bounded.
+    if (caller !== TRUSTED && before === null) {
+      const parent = parentOf(w.path);
+      const n = (added.get(parent) ?? 0) + 1;
+      if (table.count(parent) + n > bounds.documentsPerCollection)
+        throw new DocumentsError(
+          'resource-exhausted',
+          `at most ${bounds.documentsPerCollection} documents in one collection`,
+        );
+      added.set(parent, n);
+    }
+    // Serialised once: the size check, the stored row and the listeners' frames share it.
+    const text = JSON.stringify(after);
+    if (text.length > MAX_DOC_BYTES) throw new DocumentsError('invalid-argument', 'document too large');
+    written.set(w.path, { fields: after, text });
+  }
+  return written;
+}
+
 /**
  * Reads, queries and commits with the access policy applied, and tells the listeners which
  * paths each committed transaction touched.
@@ -73,45 +125,8 @@ export function createDocumentEngine(
 
   const mayRead = (caller: Caller, path: string) => caller === TRUSTED || policy.canRead(caller, path);
 
-  /**
-   * Checks one commit's writes and gives what each document becomes; writes nothing, so a
-   * refusal (or any fault) here leaves the store as it was.
-   */
-  function check(caller: Caller, writes: Write[]): Map<string, Change> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
-    }
-    const written = new Map<string, Change>();
-    /** Documents this commit adds, by collection. */
-    const added = new Map<string, number>();
-    for (const w of writes) {
-      const before = written.get(w.path)?.fields ?? table.get(w.path);
-      if (w.op === 'update' && before === null) {
-        // Only someone who may see the document learns that it is missing.
-        if (!mayRead(caller, w.path)) throw denied();
-        throw new DocumentsError('not-found', `No document to update: ${w.path}`);
-      }
-      const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
-      if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
-      // A store keeps hundreds of offers, not a hundred thousand: every listener's first answer
-      // is the whole collection, so its size is bounded.
-      if (caller !== TRUSTED && before === null) {
-        const parent = parentOf(w.path);
-        const n = (added.get(parent) ?? 0) + 1;
-        if (table.count(parent) + n > bounds.documentsPerCollection)
-          throw new DocumentsError(
-            'resource-exhausted',
-            `at most ${bounds.documentsPerCollection} documents in one collection`,
-          );
-        added.set(parent, n);
-      }
-      // Serialised once: the size check, the stored row and the listeners' frames share it.
-      const text = JSON.stringify(after);
-      if (text.length > MAX_DOC_BYTES) throw new DocumentsError('invalid-argument', 'document too large');
-      written.set(w.path, { fields: after, text });
-    }
-    return written;
-  }
+  const check = (caller: Caller, writes: Write[]) =>
+    checkWrites({ table, policy, bounds, ctx, mayRead }, caller, writes);
 
   /** Stores checked writes, inside the caller's transaction. */
   function store(written: Map<string, Change>): void {
