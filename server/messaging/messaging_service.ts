@@ -101,6 +101,52 @@ function parseFrame(raw: RawData, isBinary: boolean): ClientFrame | string {
   }
 }
 
+const reply = (ws: WebSocket, frame: unknown) => {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+};
+
+function signOut(device: Device): void {
+  if (device.reauthTimer) clearTimeout(device.reauthTimer);
+  device.reauthTimer = null;
+  device.uid = null;
+  device.authUntil = 0;
+  device.installation = null;
+  device.token = null;
+  device.topics.clear();
+}
+
+/** Answers a frame of a signed-in device: its token, or a topic (un)subscribed. */
+function answerSignedIn(
+  { registry, accounts }: { registry: TokenRegistry; accounts: MessagingAccounts },
+  ws: WebSocket,
+  device: Device,
+  frame: Exclude<ClientFrame, { type: 'auth' } | { type: 'ping' }>,
+): void {
+  switch (frame.type) {
+    case 'register':
+      device.installation = frame.installationId;
+      device.token = registry.tokenFor(device.uid!, frame.installationId);
+      reply(ws, { type: 'token', token: device.token });
+      break;
+    case 'subscribe':
+      if (frame.topic === PROVIDER_TOPIC && accounts.kindOf(device.uid!) === 'other') {
+        reply(ws, { type: 'error', code: 'PERMISSION_DENIED', request: 'subscribe', topic: frame.topic });
+        break;
+      }
+      if (!device.topics.has(frame.topic) && device.topics.size >= MAX_TOPICS_PER_DEVICE) {
+        reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS', request: 'subscribe' });
+        break;
+      }
+      device.topics.add(frame.topic);
+      reply(ws, { type: 'subscribed', topic: frame.topic });
+      break;
+    case 'unsubscribe':
+      device.topics.delete(frame.topic);
+      reply(ws, { type: 'unsubscribed', topic: frame.topic });
+      break;
+  }
+}
+
 /** A push as the device receives it, with a new message id. */
 function pushFrame(message: Parameters<MessagingService['send']>[0]): {
   messageId: string;
@@ -144,20 +190,7 @@ export function createMessagingService(
   const devices = new Map<WebSocket, Device>();
   const registry = new TokenRegistry(db, now);
 
-  const reply = (ws: WebSocket, frame: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
-  };
   const signedIn = (d: Device) => d.uid !== null && d.authUntil > now();
-
-  function signOut(device: Device): void {
-    if (device.reauthTimer) clearTimeout(device.reauthTimer);
-    device.reauthTimer = null;
-    device.uid = null;
-    device.authUntil = 0;
-    device.installation = null;
-    device.token = null;
-    device.topics.clear();
-  }
 
   function authenticate(ws: WebSocket, device: Device, idToken: string | null): void {
     const user = idToken === null ? null : identity.verifyIdToken(idToken);
@@ -217,29 +250,7 @@ export function createMessagingService(
       if (frame.type === 'auth') return authenticate(ws, device, frame.idToken);
       if (!signedIn(device))
         return reply(ws, { type: 'error', code: 'UNAUTHENTICATED', request: frame.type });
-      switch (frame.type) {
-        case 'register':
-          device.installation = frame.installationId;
-          device.token = registry.tokenFor(device.uid!, frame.installationId);
-          reply(ws, { type: 'token', token: device.token });
-          break;
-        case 'subscribe':
-          if (frame.topic === PROVIDER_TOPIC && accounts.kindOf(device.uid!) === 'other') {
-            reply(ws, { type: 'error', code: 'PERMISSION_DENIED', request: 'subscribe', topic: frame.topic });
-            break;
-          }
-          if (!device.topics.has(frame.topic) && device.topics.size >= MAX_TOPICS_PER_DEVICE) {
-            reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS', request: 'subscribe' });
-            break;
-          }
-          device.topics.add(frame.topic);
-          reply(ws, { type: 'subscribed', topic: frame.topic });
-          break;
-        case 'unsubscribe':
-          device.topics.delete(frame.topic);
-          reply(ws, { type: 'unsubscribed', topic: frame.topic });
-          break;
-      }
+      answerSignedIn({ registry, accounts }, ws, device, frame);
     });
   });
 
