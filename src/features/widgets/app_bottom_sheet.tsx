@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { openOverlay, type OverlayHandle } from '../../core/components/overlays';
+import { openOverlay, useBarrierReady, type OverlayHandle } from '../../core/components/overlays';
 import './app_bottom_sheet.css';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
@@ -53,6 +53,7 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const barrierReady = useBarrierReady();
 
   const onPointerDown = (event: ReactPointerEvent) => {
     drag.current = {
@@ -89,7 +90,7 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
     <div
       className="tv-sheet-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
+        if (event.target === event.currentTarget && barrierReady()) onDismiss();
       }}
     >
       <div
