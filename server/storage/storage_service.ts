@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config.ts';
 import type { AuthUser, DocumentStore, IdentityService, StorageService } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
+import { sendFile } from '../http/file_response.ts';
 import { LOCAL_FIREBASE_OPTIONS } from '../http/firebase_init.ts';
 import {
   HttpError,
@@ -299,23 +300,19 @@ export function createStorageService(
     } catch {
       throw new HttpError(404, 'Not Found.');
     }
-    res.writeHead(200, {
-      'content-type': o.content_type,
-      'content-length': size,
-      'cache-control': 'private, max-age=300',
-      'x-content-type-options': 'nosniff',
-      // Uploaded files are served from the app's origin: never let one run as a page.
-      'content-security-policy': "sandbox; default-src 'none'",
-      'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(o.name.slice(o.name.lastIndexOf('/') + 1))}`,
+    sendFile(req, res, {
+      file,
+      size,
       etag: `"${o.md5}"`,
+      headers: {
+        'content-type': o.content_type,
+        'cache-control': 'private, max-age=300',
+        'x-content-type-options': 'nosniff',
+        // Uploaded files are served from the app's origin: never let one run as a page.
+        'content-security-policy': "sandbox; default-src 'none'",
+        'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(o.name.slice(o.name.lastIndexOf('/') + 1))}`,
+      },
     });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = fs.createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
   }
 
   function getObject(req: IncomingMessage, res: ServerResponse, bucket: string, rawName: string, url: URL) {
