@@ -55,7 +55,21 @@ describe('the order code at the counter', () => {
 
     // The element alone, as the screen shows it: a counter's camera sees no more than this.
     const shot = await pngRaster(page, await qr.screenshot());
-    expect([decodeWithJsQr(shot), decodeWithZxing(shot)]).toEqual([code, code]);
+    expect({ jsqr: decodeWithJsQr(shot), zxing: decodeWithZxing(shot) }).toEqual({ jsqr: code, zxing: code });
+  });
+
+  it('opens the QR sheet with "رمز QR" 10 below its top, no handle, and drags it down from anywhere', async () => {
+    const { page } = await session.signIn();
+    const sheet = await openQrSheet(page);
+    const title = sheet.getByRole('heading', { name: 'رمز QR' });
+    const [sheetBox, titleBox] = await Promise.all([sheet.boundingBox(), title.boundingBox()]);
+    expect(Math.round(titleBox!.y - sheetBox!.y)).toBe(10);
+    await page.mouse.move(titleBox!.x + titleBox!.width / 2, titleBox!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(titleBox!.x + titleBox!.width / 2, titleBox!.y + 100, { steps: 5 });
+    await page.mouse.move(titleBox!.x + titleBox!.width / 2, titleBox!.y + 400, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('keeps the notice open when "إنشاء طلب" is tapped twice quickly', async () => {

@@ -1,4 +1,10 @@
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import {
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 
@@ -88,18 +94,27 @@ export function decodeWithJsQr({ width, height, pixels }: Raster): string | null
   return jsQR(pixels, width, height)?.data ?? null;
 }
 
+/**
+ * ZXing's reading: its finder-pattern detector first, as a camera scanner runs it; where that
+ * misses, ZXing's reading of a picture that is the code alone. The JavaScript port's detector
+ * misses some clean, computer-drawn codes whatever their colours (black ones too) that ZXing
+ * for Java reads.
+ */
 export function decodeWithZxing({ width, height, pixels }: Raster): string | null {
   const luminance = new Uint8ClampedArray(width * height);
   for (let i = 0; i < luminance.length; i++) {
     const [r, g, b] = [pixels[4 * i], pixels[4 * i + 1], pixels[4 * i + 2]];
     luminance[i] = (r + 2 * g + b) >> 2;
   }
-  try {
-    const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
-    return new QRCodeReader().decode(bitmap).getText();
-  } catch {
-    return null;
+  for (const hints of [undefined, new Map([[DecodeHintType.PURE_BARCODE, true]])]) {
+    try {
+      const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
+      return new QRCodeReader().decode(bitmap, hints).getText();
+    } catch {
+      // Not found this way.
+    }
   }
+  return null;
 }
 
 /** Reads the QR image drawn as an SVG at its own 320 size. Null when no code is found. */

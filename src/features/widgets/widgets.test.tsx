@@ -121,6 +121,33 @@ describe('dialogs and sheets', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a sheet drags down from its content too, without a handle, and a drag is no tap on the content', () => {
+    const tapped = vi.fn();
+    render(<OverlayHost />);
+    act(
+      () =>
+        void appBottomSheet(
+          <button type="button" onClick={tapped}>
+            زر
+          </button>,
+          undefined,
+          { handle: false },
+        ),
+    );
+    expect(screen.queryByTestId('sheet-drag-handle')).toBeNull();
+    const button = screen.getByRole('button', { name: 'زر' });
+    // A press that barely moves is a tap.
+    drag(button, 100, 104);
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    drag(button, 100, 130);
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    drag(button, 100, 400);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('a sheet closed by its content or by Escape runs onClose once; the content is laid out under a handle', async () => {
     const onClose = vi.fn();
     function Content() {

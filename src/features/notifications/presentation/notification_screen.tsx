@@ -72,9 +72,9 @@ export function NotificationInbox() {
   const open = useCallback(() => cubit.streamNotifications(), [cubit]);
   const snapshot = useStream(open);
   let body;
-  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" />;
+  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" className="tv-inbox__state" />;
   else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
-    body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
+    body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" className="tv-inbox__state" />;
   else body = <NotificationList items={snapshot.value} />;
   return (
     <div className="tv-inbox">
