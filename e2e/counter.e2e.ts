@@ -42,16 +42,18 @@ describe('the order code at the counter', () => {
     await qr.waitFor();
 
     const sizes = Array.from({ length: 12 }, (_, i) => 160 + Math.round((i * 640) / 11));
-    const read: string[] = [];
+    const decoders = { jsqr: decodeWithJsQr, zxing: decodeWithZxing };
+    const misread: string[] = [];
+    let reads = 0;
     for (const size of sizes) {
       const raster = await rasteriseQr(qr, size);
-      read.push(`${String(size)} jsqr ${String(decodeWithJsQr(raster) === code)}`);
-      read.push(
-        `${String(size)} zxing ${String(decodeWithZxing(raster) === code)} ${String(decodeWithZxing(raster))}`,
-      );
+      for (const [name, decode] of Object.entries(decoders)) {
+        reads += 1;
+        if (decode(raster) !== code) misread.push(`${name} at ${String(size)} px`);
+      }
     }
-    expect(read.filter((r) => r.endsWith('false'))).toEqual([]);
-    expect(read).toHaveLength(24);
+    expect(misread).toEqual([]);
+    expect(reads).toBe(24);
 
     // The element alone, as the screen shows it: a counter's camera sees no more than this.
     const shot = await pngRaster(page, await qr.screenshot());
