@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedPreferences } from './harness.ts';
+import { seedPreferences } from '../server/testing/harness.ts';
 import { useSeededSession } from './seeded_provider.ts';
 import { addAccount, freshEmail, signInByEmail } from './sign_in_support.ts';
 

@@ -3,13 +3,15 @@ import type {
   IdentityService,
   MessagingService,
   PlainDoc,
+  PlainValue,
   StorageService,
 } from '../contracts.ts';
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
+import { REVIEW_NOTE_MAX, reviewPush, type Verdict } from './review_push.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
 export interface MarketDeps {
@@ -68,16 +70,79 @@ export function listCollection(deps: MarketDeps, rawPath: unknown): Array<{ id: 
   return deps.documents.list(checkedPath(rawPath, 'collection'));
 }
 
-/** The review's verdict: approved offers go live, rejected ones stay off. */
+/** A refusal's reason: absent, or a text of at most REVIEW_NOTE_MAX characters. */
+function reviewReason(body: Record<string, unknown>): string | undefined {
+  if (body.reason === undefined) return undefined;
+  if (typeof body.reason !== 'string' || body.reason.trim() === '')
+    throw new HttpError(400, 'INVALID_REASON');
+  const reason = body.reason.trim();
+  if ([...reason].length > REVIEW_NOTE_MAX) throw new HttpError(400, 'REASON_TOO_LONG');
+  return reason;
+}
+
+/**
+ * The review's verdict: approved offers go live, rejected ones stay off, with the reason (if
+ * given) kept in `reviewNote`, a field only the marketplace writes. A verdict replaces the
+ * note of an earlier one. The provider's device, when it has a token, is told by a push; the
+ * app files that message itself, as any other.
+ */
 export function reviewOffer(
   deps: MarketDeps,
   body: Record<string, unknown>,
-  verdict: 'approved' | 'rejected',
-): { path: string; data: PlainDoc } {
-  const path = `users/${checkedId(body.uid)}/products/${checkedId(body.offerId)}`;
-  if (!deps.documents.get(path)) throw new HttpError(404, 'OFFER_NOT_FOUND');
-  deps.documents.update(path, { isActive: verdict === 'approved', status: verdict });
-  return { path, data: deps.documents.get(path)! };
+  verdict: Verdict,
+): { path: string; data: PlainDoc; pushed: boolean } {
+  const uid = checkedId(body.uid);
+  const offerId = checkedId(body.offerId);
+  const reason = verdict === 'rejected' ? reviewReason(body) : undefined;
+  if (verdict === 'approved' && body.reason !== undefined) throw new HttpError(400, 'REASON_ONLY_FOR_REJECT');
+  const path = `users/${uid}/products/${offerId}`;
+  const stored = deps.documents.get(path);
+  if (!stored) throw new HttpError(404, 'OFFER_NOT_FOUND');
+  const { reviewNote: _earlier, ...rest } = stored;
+  const data: PlainDoc = { ...rest, isActive: verdict === 'approved', status: verdict };
+  if (reason !== undefined) data.reviewNote = reason;
+  deps.documents.set(path, data);
+
+  const token = deps.documents.get(`users/${uid}`)?.deviceToken;
+  let pushed = false;
+  if (typeof token === 'string' && token !== '') {
+    const title = typeof stored.title === 'string' ? stored.title : '';
+    const message = reviewPush(verdict, { id: offerId, title }, reason);
+    deps.messaging.send({ token, android: true, ...message });
+    pushed = true;
+  }
+  return { path, data: deps.documents.get(path)!, pushed };
+}
+
+const millis = (v: PlainValue | undefined): number => (v instanceof Date ? v.getTime() : 0);
+const textOf = (v: PlainValue | undefined): string => (typeof v === 'string' ? v : '');
+
+/** Offers waiting for review across all providers, newest first. */
+export function pendingOffers(
+  deps: MarketDeps,
+): Array<{ uid: string; offerId: string; title: string; store: string; createdAt: PlainValue }> {
+  const pending = deps.documents
+    .list('users')
+    .flatMap((user) =>
+      deps.documents
+        .list(`users/${user.id}/products`, { status: 'pending' })
+        .map((offer) => ({ uid: user.id, offer })),
+    );
+  pending.sort((a, b) => millis(b.offer.data.createdAt) - millis(a.offer.data.createdAt));
+  return pending.map(({ uid, offer }) => {
+    const store = offer.data.store;
+    const storeName =
+      store && typeof store === 'object' && !Array.isArray(store) && !(store instanceof Date)
+        ? textOf(store.storeName)
+        : '';
+    return {
+      uid,
+      offerId: offer.id,
+      title: textOf(offer.data.title),
+      store: storeName,
+      createdAt: offer.data.createdAt ?? null,
+    };
+  });
 }
 
 /** The provider owning an offer id, found across all providers' offers. */

@@ -19,8 +19,9 @@ export const USAGE = `Usage: npm run market -- <command>
   add-account --type provider|customer --email E --password P [--inactive]
   get <document path>
   list <collection path>
+  pending
   approve <uid> <offerId>
-  reject <uid> <offerId>
+  reject <uid> <offerId> [--reason "why"]
   add-participation <offerId>
   push --title T --body B [--topic tolvana-provider | --token X] [--no-android] [--data JSON]
   outbox
@@ -30,6 +31,9 @@ The data folder (TOLVANA_DATA_DIR, default .data/) tells where the server runs.`
 const MESSAGES: Record<string, string> = {
   DOCUMENT_NOT_FOUND: 'no such document',
   OFFER_NOT_FOUND: 'no such offer',
+  INVALID_REASON: '--reason must not be empty',
+  REASON_TOO_LONG: '--reason may have at most 500 characters',
+  REASON_ONLY_FOR_REJECT: 'only a refusal takes a reason',
   EMAIL_EXISTS: 'an account with this e-mail already exists',
   INVALID_EMAIL: 'the e-mail address is not valid',
   WEAK_PASSWORD: 'the password must have at least 6 characters',
@@ -113,11 +117,13 @@ export function requestFor(argv: string[]): Request {
     }
     case 'approve':
     case 'reject': {
-      const { positionals } = parse(args, {}, 2);
+      const options: Options = command === 'reject' ? { reason: { type: 'string' } } : {};
+      const { positionals, values } = parse(args, options, 2);
+      const reason = values.reason;
       return {
         method: 'POST',
         command,
-        body: { uid: positionals[0], offerId: positionals[1] },
+        body: { uid: positionals[0], offerId: positionals[1], reason },
         subject: `users/${positionals[0]}/products/${positionals[1]}`,
       };
     }
@@ -170,9 +176,10 @@ export function requestFor(argv: string[]): Request {
       };
     }
     case 'outbox':
+    case 'pending':
     case 'reset':
       parse(args, {}, 0);
-      return command === 'outbox' ? { method: 'GET', command } : { method: 'POST', command };
+      return command === 'reset' ? { method: 'POST', command } : { method: 'GET', command };
     case undefined:
       throw new UsageError('no command given');
     default:

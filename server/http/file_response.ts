@@ -55,7 +55,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, f: FileToSen
     res.writeHead(304, headers).end();
     return;
   }
-  const ifRange = req.headers['if-range'];
+  const ifRange = [req.headers['if-range']].flat()[0];
   const range =
     req.method === 'GET' && (ifRange === undefined || ifRange.trim() === f.etag)
       ? requestedRange(req.headers.range, f.size)

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { PickedImage } from '../../core/platform/image_picker';
-import type { Product } from '../../models/product_model';
+import type { Product } from '../../shared/models/product_model';
 import { MemoryDatabase } from '../../test/memory_database';
 import type { AddOfferPorts } from './controller/add_offer_ports';
 
@@ -37,7 +37,7 @@ export function harness(options: { store?: Record<string, string> | null; picks?
     uuid: () => UID,
     picker: {
       pickImage: async () => picks.shift()?.[0],
-      pickImages: vi.fn(async () => picks.shift() ?? []),
+      pickImages: vi.fn(async () => ({ images: picks.shift() ?? [], undecodable: [] })),
     },
     uploadPicture: async (folder, fileName, _blob, onProgress) => {
       uploads.push(`${folder}/${fileName}`);

@@ -2,16 +2,21 @@ import { uploadPictures } from '../../../core/backend/storage';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import { FormKey } from '../../../core/forms/form_key';
 import { TextController } from '../../../core/forms/text_controller';
-import type { PickedImage } from '../../../core/platform/image_picker';
+import {
+  UndecodableImageError,
+  undecodableImageMessage,
+  type PickedImage,
+} from '../../../core/platform/image_picker';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
-import { Category } from '../../../models/categories_model';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Category } from '../../../shared/models/categories_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
+import { formatOfferDate } from '../../widgets/offer/offer_dates';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
 import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
-import { formatOfferDate } from './offer_dates';
 import { discountText } from './offer_numbers';
+import { AppStrings } from '../../../core/strings';
 
 /** At most this many extra pictures besides the main one. */
 export const maxExtraImages = 3;
@@ -44,6 +49,10 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   isGift = false;
   isLoading = false;
   imageError = false;
+  /** Under the main picture's frame: the chosen file was no picture. */
+  mainImageMessage: string | undefined;
+  /** Under the extra pictures: a chosen file was no picture. */
+  extraImagesMessage: string | undefined;
   discount = '0%';
   startDate: Date | undefined;
   endDate: Date | undefined;
@@ -69,6 +78,13 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       if (!product) throw new Error('editing needs the offer');
       this.fillData(product);
     }
+    // Leaving the form frees the previews of the pictures still held.
+    this.addDisposer(() => this.releasePicked());
+  }
+
+  private releasePicked(): void {
+    this.mainImageFile?.release();
+    for (const file of this.imageFiles) file.release();
   }
 
   private changed(): void {
@@ -117,8 +133,11 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.isGift = false;
     this.startDate = undefined;
     this.endDate = undefined;
+    this.releasePicked();
     this.mainImageFile = undefined;
     this.imageFiles = [];
+    this.mainImageMessage = undefined;
+    this.extraImagesMessage = undefined;
     this.changed();
   }
 
@@ -164,10 +183,20 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   }
 
   async getProductImage(): Promise<void> {
-    const image = await this.ports.picker.pickImage();
+    let image: PickedImage | undefined;
+    try {
+      image = await this.ports.picker.pickImage();
+    } catch (e) {
+      if (!(e instanceof UndecodableImageError)) throw e;
+      this.mainImageMessage = undecodableImageMessage;
+      this.changed();
+      return;
+    }
     if (!image) return;
+    this.mainImageFile?.release();
     this.mainImageFile = image;
     this.imageError = false;
+    this.mainImageMessage = undefined;
     this.changed();
   }
 
@@ -180,16 +209,19 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
 
   /** Adds up to the remaining room of the pictures chosen; returns how many were added. */
   async getImages(): Promise<number> {
-    const picked = await this.ports.picker.pickImages();
-    const added = picked.slice(0, Math.max(0, maxExtraImages - this.imageFiles.length));
-    if (added.length === 0) return 0;
-    this.imageFiles = [...this.imageFiles, ...added];
+    const { images, undecodable } = await this.ports.picker.pickImages();
+    const room = Math.max(0, maxExtraImages - this.imageFiles.length);
+    const added = images.slice(0, room);
+    for (const left of images.slice(room)) left.release();
+    this.extraImagesMessage = undecodable.length > 0 ? undecodableImageMessage : undefined;
+    if (added.length > 0) this.imageFiles = [...this.imageFiles, ...added];
     this.changed();
     return added.length;
   }
 
   removeImage(file: PickedImage): void {
     this.imageFiles = this.imageFiles.filter((f) => f !== file);
+    file.release();
     this.changed();
   }
 
@@ -259,6 +291,11 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.changed();
       const saved = await this.ports.openPreview(product);
       if (saved === true) {
+        if (this.isEdit) {
+          // What was saved is what the offer now has: a later save from this page keeps it.
+          this.mainImageUrl = product.mainImage;
+          this.imageUrls = [...product.images];
+        }
         this.ports.dropFocus();
         this.clearData();
       }
@@ -267,7 +304,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.uploadProgress = undefined;
       this.changed();
       log(`Error : ${e}`, 'viewProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
     }
   }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
+import { UndecodableImageError, undecodableImageMessage } from '../../../../core/platform/image_picker';
 import { picked } from '../../../../test/picked_image';
 import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
   AccountScreenCubit,
   facebookUrlValidator,
-  phoneFieldText,
   standardGreen,
-  storedPhone,
 } from './account_screen_cubit';
 import { AccountScreenDeleteFailureState, AccountScreenDeleteSuccessState } from './account_screen_states';
 
@@ -336,5 +336,42 @@ describe('facebookUrlValidator', () => {
     ['متجري', 'يرجى إدخال رابط فيسبوك صحيح'],
   ])('%j gives %j', (text, message) => {
     expect(facebookUrlValidator(text)).toBe(message);
+  });
+});
+
+describe('picked pictures', () => {
+  it('a file that is no picture says so and keeps the earlier pick', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    const first = picked('me.png');
+    h.picks.push(first);
+    await cubit.selectImageFromGallery();
+    h.ports.pickImage.mockRejectedValueOnce(new UndecodableImageError('notes.png'));
+    await cubit.selectImageFromGallery();
+    expect(cubit.pictureMessage).toBe(undecodableImageMessage);
+    expect(cubit.imageFile).toBe(first);
+    h.picks.push(picked('cover.png'));
+    await cubit.selectCoverImageFromGallery();
+    expect(cubit.pictureMessage).toBeUndefined();
+  });
+
+  it('free their previews when replaced, once saved, and when the tab closes', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    const [a, b, c] = [picked('a.png'), picked('b.png'), picked('c.png')];
+    h.picks.push(a, b);
+    await cubit.selectImageFromGallery();
+    await cubit.selectImageFromGallery();
+    expect(a.release).toHaveBeenCalledTimes(1);
+    await cubit.updateUserData();
+    expect(b.release).toHaveBeenCalledTimes(1);
+    // The saved address shows the picture now.
+    expect(cubit.imageFile).toBeUndefined();
+    expect(cubit.storeDetails?.image).toBe(`https://files/users/${UID}/1-b.png`);
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    h.picks.push(c);
+    await cubit.selectCoverImageFromGallery();
+    cubit.close();
+    expect(c.release).toHaveBeenCalledTimes(1);
   });
 });

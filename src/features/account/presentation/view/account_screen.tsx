@@ -3,20 +3,22 @@ import { CustomElevatedButton } from '../../../../core/components/custom_elevate
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { NetworkImage } from '../../../../core/components/network_image';
+import { PictureMessage } from '../../../../core/components/picture_message';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
-import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { revealFirst } from '../../../../core/forms/reveal';
+import { phoneInputFormatters, validatePhone } from '../../../../core/forms/phone_number';
 import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
+import { storeTextLimit } from '../../../../shared/text_limits';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
+import { AppStrings } from '../../../../core/strings';
 
-const phoneRule = (text: string) =>
-  requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
 
@@ -86,7 +88,7 @@ function UploadProgressBar({ share }: { share: number }) {
     <div
       className="tv-account__progress"
       role="progressbar"
-      aria-label="رفع الصور"
+      aria-label={AppStrings.uploadingPictures}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
@@ -119,7 +121,7 @@ function ConfirmDeleteButton({ cubit }: { cubit: AccountScreenCubit }) {
     }
   };
   return (
-    <button type="button" className="tv-account__dialog-action" aria-busy={busy} onClick={() => void run()}>
+    <button type="button" className="tv-dialog__action" aria-busy={busy} onClick={() => void run()}>
       حذف
     </button>
   );
@@ -131,7 +133,7 @@ function confirmDeletion(cubit: AccountScreenCubit): void {
     content: <p className="tv-account__dialog-text">هل أنت متأكد أنك تريد حذف الحساب؟</p>,
     actions: (close) => (
       <>
-        <button type="button" className="tv-account__dialog-action" onClick={() => close()}>
+        <button type="button" className="tv-dialog__action" onClick={() => close()}>
           إلغاء
         </button>
         <ConfirmDeleteButton cubit={cubit} />
@@ -155,22 +157,26 @@ function AccountBody() {
     const formValid = cubit.formKey.validate();
     const facebookValid = cubit.facebookFormKey.validate();
     if (formValid && facebookValid) void cubit.updateUserData();
+    else revealFirst([...cubit.formKey.refusedTargets(), ...cubit.facebookFormKey.refusedTargets()]);
   };
 
   return (
     <div className="tv-account">
       {cubit.storeDetails && <Header cubit={cubit} />}
+      <PictureMessage text={cubit.pictureMessage} />
       <Form formKey={cubit.formKey} className="tv-account__form">
         <CustomTextFormField
           controller={cubit.nameController}
           hintText="الاسم"
+          maxLength={storeTextLimit('storeName')}
           validator={requiredText}
           onChanged={onChanged}
         />
         <CustomTextFormField
           controller={cubit.emailController}
-          hintText="البريد الالكتروني"
+          hintText={AppStrings.emailHint}
           keyboardType="email"
+          maxLength={storeTextLimit('email')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -179,7 +185,7 @@ function AccountBody() {
           hintText="رقم الهاتف"
           keyboardType="phone"
           inputFormatters={phoneFormatters}
-          validator={phoneRule}
+          validator={validatePhone}
           onChanged={onChanged}
           suffixIcon={
             <span className="tv-account__country">
@@ -191,6 +197,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.locationController}
           hintText="الموقع"
+          maxLength={storeTextLimit('location')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -200,6 +207,7 @@ function AccountBody() {
         formKey={cubit.facebookFormKey}
         hintText="الفيسبوك URL"
         keyboardType="url"
+        maxLength={storeTextLimit('facebookUrl')}
         validator={facebookUrlValidator}
         onChanged={onChanged}
       />
