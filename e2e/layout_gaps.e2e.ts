@@ -40,4 +40,22 @@ describe('layout gaps', () => {
     });
     expect(Math.round(below)).toBe(65);
   });
+
+  it('spaces the account screen as drawn: save right under Facebook, 20 to sign-out, delete right under it', async () => {
+    const { page } = await session.signIn();
+    await page.getByRole('tab', { name: 'الحساب', exact: true }).click();
+    const facebook = page
+      .getByRole('textbox', { name: 'الفيسبوك URL' })
+      .locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " tv-field ")][1]');
+    const boxes = await Promise.all(
+      [
+        facebook,
+        page.getByRole('button', { name: 'حفظ' }),
+        page.getByRole('button', { name: 'تسجيل الخروج' }),
+        page.getByRole('button', { name: 'حذف الحساب' }),
+      ].map(async (control) => (await control.boundingBox())!),
+    );
+    const gaps = boxes.slice(1).map((box, i) => Math.round(box.y - (boxes[i].y + boxes[i].height)));
+    expect(gaps).toEqual([0, 20, 0]);
+  });
 });
