@@ -8,7 +8,6 @@ import {
   type TextLimitKind,
 } from '../../src/shared/text_limits.ts';
 import type { AuthUser } from '../contracts.ts';
-import { parseDocPath } from './paths.ts';
 import type { Fields, Value } from './typed_value.ts';
 
 /**
@@ -215,7 +214,7 @@ function canQuery(
   user: AuthUser | null,
   collectionPath: string,
   filters: EqualityFilter[],
-  ctx: PolicyContext,
+  _ctx: PolicyContext,
 ): boolean {
   if (!user) return false;
   const s = split(collectionPath);
@@ -230,14 +229,12 @@ function canQuery(
     );
   }
   if (collectionPath === 'participations') {
-    // Counted only for the caller's own offers.
-    const productId = str(filters.find((f) => f.field === 'product_id')?.value);
-    if (productId === undefined) return false;
-    try {
-      return ctx.exists(parseDocPath(`users/${user.uid}/products/${productId}`).path);
-    } catch {
-      return false;
-    }
+    // A participation is readable only by the provider it names, counted by offer: an offer id
+    // is printed in every order code, and an offer of that id under one's own account proves nothing.
+    return (
+      filters.some((f) => filterIs(f, 'provider_id', (v) => str(v) === user.uid)) &&
+      filters.some((f) => filterIs(f, 'product_id', isString))
+    );
   }
   return false;
 }

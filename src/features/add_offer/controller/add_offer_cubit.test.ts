@@ -1,3 +1,6 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { DatabaseError } from '../../../core/backend/database';
+import { StorageUploadError } from '../../../core/backend/storage';
 import { describe, expect, it, vi } from 'vitest';
 import { UndecodableImageError, undecodableImageMessage } from '../../../core/platform/image_picker';
 import { StoreDetails } from '../../../shared/models/store_details_model';
@@ -150,6 +153,37 @@ describe('AddOfferCubit.viewProduct', () => {
     expect(h.previews).toEqual([]);
     expect(cubit.isLoading).toBe(false);
     expect(cubit.titleController.text).toBe('قهوة مختصة');
+  });
+
+  it('without a connection says so, keeps the form, and the next press sends each picture once', async () => {
+    const h = harness({ picks: [[picked('main.jpg')], [picked('a.jpg'), picked('b.jpg')], []] });
+    const cubit = new AddOfferCubit(false, undefined, h.ports);
+    fillForm(cubit);
+    await cubit.getProductImage();
+    await cubit.pickMultipleImages();
+
+    // The first read of the store profile cannot reach the backend: not "User not found".
+    vi.spyOn(h.database, 'get').mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    await cubit.viewProduct();
+    expect(h.ports.showError).toHaveBeenLastCalledWith(OFFLINE_MESSAGE);
+
+    // The uploads give up part way.
+    const upload = h.ports.uploadPicture;
+    let sent = 0;
+    h.ports.uploadPicture = async (...args) => {
+      if (++sent === 2) throw new StorageUploadError('retry-limit-exceeded');
+      return upload(...args);
+    };
+    await cubit.viewProduct();
+    expect(h.ports.showError).toHaveBeenLastCalledWith(OFFLINE_MESSAGE);
+    expect(cubit.titleController.text).toBe('قهوة مختصة');
+    expect(cubit.imageFiles).toHaveLength(2);
+    expect(h.previews).toEqual([]);
+
+    h.ports.uploadPicture = upload;
+    await cubit.viewProduct();
+    expect(h.uploads.map((u) => u.split('/').pop())).toEqual(['main.jpg', 'a.jpg', 'b.jpg']);
+    expect(h.previews).toHaveLength(1);
   });
 
   it('a picture gone from the device fails before any upload', async () => {

@@ -1,3 +1,6 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { asNotConnected } from '../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import { uploadPictures } from '../../../core/backend/storage';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import { FormKey } from '../../../core/forms/form_key';
@@ -64,6 +67,8 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   private readonly uploaded = new WeakMap<PickedImage, string>();
   imageUrls: string[] = [];
   userData: StoreDetails | undefined;
+  /** Why the last read of the store profile failed, if it did. */
+  private userDataFailure: unknown;
   /** Share of the pictures' bytes sent while moving to the preview (0 to 1), or undefined. */
   uploadProgress: number | undefined;
 
@@ -231,13 +236,16 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
   }
 
+  /** Reads the store profile; a failure is logged and kept, so a missing connection is not called a missing profile. */
   async getUserData(): Promise<void> {
+    this.userDataFailure = undefined;
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User not found');
       this.userData = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
+      this.userDataFailure = e;
     }
   }
 
@@ -253,6 +261,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     return this.queryCategories(parentId);
   }
 
+  /** The categories under `perantId`; a failed read fails, so the sheet never calls it an empty catalogue. */
   private async queryCategories(perantId: string): Promise<Category[]> {
     try {
       const { docs } = await this.ports.database.query('categories', [
@@ -261,7 +270,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       return docs.map((doc) => Category.fromMap(doc.data ?? {}));
     } catch (e) {
       log(`error : ${e}`, 'getCategories');
-      return [];
+      throw asNotConnected(e);
     }
   }
 
@@ -277,6 +286,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User UUID not found');
       await this.getUserData();
+      if (isNetworkFailure(this.userDataFailure)) throw this.userDataFailure;
       const store = this.userData;
       if (!store) throw new Error('User not found');
       if (!store.storeName || !store.email || !store.phoneNumber || !store.location) {
@@ -304,7 +314,8 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.uploadProgress = undefined;
       this.changed();
       log(`Error : ${e}`, 'viewProduct');
-      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
+      // Everything typed and picked stays, and pictures already sent are not sent again.
+      this.ports.showError(isNetworkFailure(e) ? OFFLINE_MESSAGE : AppStrings.offerSaveFailed(errorText(e)));
     }
   }
 
@@ -323,7 +334,12 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
     const urls = await uploadPictures(
       pictures,
-      ({ file, blob }, onProgress) => this.ports.uploadPicture(folder, file.name, blob, onProgress),
+      async ({ file, blob }, onProgress) => {
+        const url = await this.ports.uploadPicture(folder, file.name, blob, onProgress);
+        // Kept at once: when a later picture fails, the next press does not send this one again.
+        this.uploaded.set(file, url);
+        return url;
+      },
       (share) => {
         this.uploadProgress = share;
         this.changed();

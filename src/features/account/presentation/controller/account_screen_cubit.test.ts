@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../../../core/backend/database';
+import { connectionState } from '../../../../core/state/connection';
 import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
 import { UndecodableImageError, undecodableImageMessage } from '../../../../core/platform/image_picker';
 import { picked } from '../../../../test/picked_image';
@@ -94,6 +96,20 @@ describe('loading and the phone round trip', () => {
   ])('stored %j shows %j', async (phoneNumber, shown) => {
     const cubit = await loaded(harness({ doc: { ...stored, phoneNumber } }));
     expect(cubit.phoneController.text).toBe(shown);
+  });
+
+  it('without a connection says so instead of an empty profile, and reads it again on the return', async () => {
+    const h = harness();
+    h.ports.database.get.mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    const cubit = await loaded(h);
+    expect(cubit.isOffline).toBe(true);
+    expect(cubit.nameController.text).toBe('');
+
+    connectionState.reached();
+    await vi.waitFor(() => expect(cubit.isOffline).toBe(false));
+    await vi.waitFor(() => expect(cubit.nameController.text).toBe(stored.storeName));
+    expect(h.ports.database.get).toHaveBeenCalledTimes(2);
+    connectionState.reset();
   });
 
   it('saves the nine digits back behind the country code', () => {

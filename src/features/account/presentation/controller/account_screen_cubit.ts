@@ -1,3 +1,6 @@
+import { againOnReturn } from '../../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../../core/backend/network_failure';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
 import { uploadPictures } from '../../../../core/backend/storage';
 import { readStoreDetails } from '../../../../core/backend/store_profile';
 import { FormKey } from '../../../../core/forms/form_key';
@@ -59,6 +62,8 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
   isSaving = false;
   isLoading = false;
   isChanged = false;
+  /** The profile could not be read for want of a connection; it is read again once it is back. */
+  isOffline = false;
   storeDetails: StoreDetails | undefined = undefined;
   coverImageFile: PickedImage | undefined = undefined;
   imageFile: PickedImage | undefined = undefined;
@@ -115,8 +120,15 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       this.phoneController.text = phoneFieldText(details.phoneNumber);
       this.locationController.text = details.location;
       this.facebookController.text = details.facebookUrl;
+      this.isOffline = false;
     } catch (error) {
       log(`error : ${String(error)}`, 'getUserData');
+      const cancel = againOnReturn(error, () => void this.getUserData());
+      if (cancel) {
+        this.addDisposer(cancel);
+        // A profile read before stays on screen; only a tab with nothing to show says so.
+        this.isOffline = this.storeDetails === undefined;
+      }
     }
     this.isLoading = false;
     this.changed();
@@ -214,7 +226,8 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       this.uploadProgress = null;
       this.changed();
       log(`error : ${String(error)}`, 'updateUserData');
-      this.ports.showMessage(accountMessages.saveFailed, { kind: 'error' });
+      const text = isNetworkFailure(error) ? OFFLINE_MESSAGE : accountMessages.saveFailed;
+      this.ports.showMessage(text, { kind: 'error' });
       return;
     }
     this.isSaving = false;

@@ -14,6 +14,8 @@ import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
 import { storeTextLimit } from '../../../../shared/text_limits';
 import { LoadingWidget } from '../../../widgets/loading_widget';
+import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
@@ -148,6 +150,9 @@ function AccountBody() {
 
   if (cubit.isLoading) {
     return <LoadingWidget size={40} />;
+  }
+  if (cubit.isOffline) {
+    return <TextEmptyWidget text={OFFLINE_MESSAGE} />;
   }
 
   const onChanged = () => cubit.checkIsChanged();
