@@ -9,6 +9,7 @@ import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
 import { randomDocId } from '../../src/core/backend/doc_id.ts';
 import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { contentDocuments } from './market_content.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
@@ -30,10 +31,15 @@ function text(body: Record<string, unknown>, key: string, code = 'INVALID_ARGUME
   return value;
 }
 
-export function createAccount(
-  deps: MarketDeps,
-  body: Record<string, unknown>,
-): { uid: string; email: string } {
+export interface AccountRequest {
+  type: 'provider' | 'customer';
+  email: string;
+  password: string;
+  inactive: boolean;
+}
+
+/** An add-account request, checked the same way for every backend. */
+export function checkedAccount(body: Record<string, unknown>): AccountRequest {
   const type = body.type;
   if (type !== 'provider' && type !== 'customer') throw new HttpError(400, 'INVALID_ACCOUNT_TYPE');
   const email = text(body, 'email', 'INVALID_EMAIL').trim();
@@ -46,14 +52,30 @@ export function createAccount(
     throw new HttpError(400, 'INVALID_ARGUMENT');
   }
   if (inactive && type !== 'provider') throw new HttpError(400, 'INACTIVE_ONLY_FOR_PROVIDERS');
+  return { type, email, password, inactive };
+}
+
+/** The account document the marketplace writes with a new account, if any. */
+export function accountDocument(uid: string, email: string, request: AccountRequest): PlainDoc | null {
+  if (request.type === 'customer') return customerDoc(uid, email);
+  // A provider who signed in once and then deleted the account.
+  if (request.inactive) return { ...firstSignInAccount(uid, email), active: false };
+  return null;
+}
+
+export function createAccount(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { uid: string; email: string } {
+  const request = checkedAccount(body);
+  const { email, password } = request;
   if (deps.identity.findAccountByEmail(email)) throw new HttpError(409, 'EMAIL_EXISTS');
 
   const { uid } = deps.identity.createAccount({ email, password });
   // The documents carry the e-mail as the account (and so its ID token) spells it.
   const stored = deps.identity.findAccountByEmail(email)?.email ?? email;
-  if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, stored));
-  // A provider who signed in once and then deleted the account.
-  if (inactive) deps.documents.set(`users/${uid}`, { ...firstSignInAccount(uid, stored), active: false });
+  const document = accountDocument(uid, stored, request);
+  if (document) deps.documents.set(`users/${uid}`, document);
   return { uid, email: stored };
 }
 
@@ -69,6 +91,10 @@ export function listCollection(deps: MarketDeps, rawPath: unknown): Array<{ id: 
 }
 
 /** The review's verdict: approved offers go live, rejected ones stay off. */
+export function reviewUpdate(verdict: 'approved' | 'rejected'): PlainDoc {
+  return { isActive: verdict === 'approved', status: verdict };
+}
+
 export function reviewOffer(
   deps: MarketDeps,
   body: Record<string, unknown>,
@@ -76,7 +102,7 @@ export function reviewOffer(
 ): { path: string; data: PlainDoc } {
   const path = `users/${checkedId(body.uid)}/products/${checkedId(body.offerId)}`;
   if (!deps.documents.get(path)) throw new HttpError(404, 'OFFER_NOT_FOUND');
-  deps.documents.update(path, { isActive: verdict === 'approved', status: verdict });
+  deps.documents.update(path, reviewUpdate(verdict));
   return { path, data: deps.documents.get(path)! };
 }
 
@@ -107,10 +133,16 @@ export function addParticipation(
   return { id, path: `participations/${id}`, data };
 }
 
-export function sendPush(
-  deps: MarketDeps,
-  body: Record<string, unknown>,
-): { messageId: string; delivered: number; topic?: string; token?: boolean } {
+export interface PushRequest {
+  topic?: string;
+  token?: string;
+  notification: { title: string; body: string };
+  android: boolean;
+  data: Record<string, string>;
+}
+
+/** A push request, checked the same way for every backend. */
+export function checkedPush(body: Record<string, unknown>): PushRequest {
   const title = text(body, 'title');
   const bodyText = text(body, 'body');
   if (body.topic !== undefined && body.token !== undefined) throw new HttpError(400, 'TOPIC_OR_TOKEN');
@@ -132,17 +164,32 @@ export function sendPush(
   ) {
     throw new HttpError(400, 'DATA_MUST_BE_TEXTS');
   }
-  const result = deps.messaging.send({
+  return {
     topic,
     token,
     notification: { title, body: bodyText },
     android: body.android !== false,
     data: data as Record<string, string>,
-  });
+  };
+}
+
+export function sendPush(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { messageId: string; delivered: number; topic?: string; token?: boolean } {
+  const request = checkedPush(body);
+  const result = deps.messaging.send(request);
   // The device token is a secret of the device: the answer only says one was used.
-  return topic ? { ...result, topic } : { ...result, token: true };
+  return request.topic ? { ...result, topic: request.topic } : { ...result, token: true };
 }
 
 export function outbox(deps: MarketDeps): ReturnType<IdentityService['outbox']> {
   return deps.identity.outbox();
+}
+
+/** Categories and the how-it-works page from a content file (market_content.ts). */
+export function writeContent(deps: MarketDeps, body: unknown): { written: string[] } {
+  const writes = contentDocuments(body);
+  for (const { path, data } of writes) deps.documents.set(path, data);
+  return { written: writes.map((w) => w.path) };
 }

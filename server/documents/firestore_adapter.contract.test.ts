@@ -11,10 +11,7 @@ const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
 describe.skipIf(!emulator)('Firestore emulator', () => {
   describeDatabaseContract('Cloud Firestore', async () => {
-    const app = initializeApp(
-      { projectId: OPEN_PROJECT },
-      `contract-${Date.now()}`,
-    );
+    const app = initializeApp({ projectId: OPEN_PROJECT }, `contract-${Date.now()}`);
     const [host, port] = emulator!.split(':');
     const firestore = getFirestore(app);
     connectFirestoreEmulator(firestore, host, Number(port));

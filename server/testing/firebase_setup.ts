@@ -29,6 +29,8 @@ export default async function setup(): Promise<() => Promise<void>> {
       process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
     }
     await loadTestProjects(process.env.FIRESTORE_EMULATOR_HOST);
+    // The Admin SDK on the emulators needs no Google account: never look for one on the network.
+    process.env.METADATA_SERVER_DETECTION = 'none';
     if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
       const auth = await startAuthEmulator();
       started.push(auth);
