@@ -9,6 +9,7 @@ import {
   GeoPoint,
   getDoc,
   getDocs,
+  connectFirestoreEmulator,
   getFirestore,
   onSnapshot,
   query,
@@ -127,8 +128,13 @@ function listen<T>(
   }
 }
 
-export function createFirestoreDatabase(app: FirebaseApp): Database {
+/** The port over Cloud Firestore; `emulatorHost` (host:port) only in test builds and tests. */
+export function createFirestoreDatabase(app: FirebaseApp, emulatorHost?: string): Database {
   const fs: Firestore = getFirestore(app);
+  if (emulatorHost) {
+    const at = emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(fs, emulatorHost.slice(0, at), Number(emulatorHost.slice(at + 1)));
+  }
   const ref = (path: string) => doc(fs, path);
   const filtered = (path: string, filters: WhereEqual[]) =>
     query(collection(fs, path), ...filters.map((f) => where(f.field, '==', f.value)));
