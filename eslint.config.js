@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 // Features keep their inside to themselves: another feature (and the app root) reaches one
 // only through its public module, src/features/<feature>/index.ts; shared pieces live in
-// features/widgets, core/ and models/. Every folder under src/features is a feature, so a new
+// features/widgets, core/ and shared/. Every folder under src/features is a feature, so a new
 // one is guarded from its first file.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const featuresDir = path.join(root, 'src/features');
@@ -36,9 +36,19 @@ const borderZones = [
     message: 'The app root reaches a feature only through its index.ts.',
   })),
   {
-    target: ['./src/core', './src/models'],
+    target: './src/core',
     from: ['./src/features', './src/app'],
-    message: 'core/ and models/ never depend on features or the app root.',
+    message: 'core/ never depends on features or the app root.',
+  },
+  {
+    target: './src/shared',
+    from: ['./src/core', './src/features', './src/app', './src/test', './src/main.tsx'],
+    message: 'src/shared runs on the server too: it imports nothing from the app.',
+  },
+  {
+    target: './src',
+    from: ['./server', './e2e', './scripts'],
+    message: 'The app never imports the server or its tools.',
   },
   {
     target: './src/features/widgets',
@@ -55,6 +65,58 @@ const backendZone = {
   target: './src',
   from: './src/core/backend',
   message: 'Views and components never call the backend: controllers do.',
+};
+
+// src/shared holds what the app and the server both run (ids, typed values, records): no DOM,
+// no Firebase SDK, no platform or framework, nothing of the app or the server.
+const sharedFiles = ['src/shared/**/*.{ts,tsx}'];
+const browserOnlyGlobals = [
+  ...Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021)),
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+].map((name) => ({ name, message: 'src/shared runs on the server too: no DOM.' }));
+const sharedImportBans = {
+  patterns: [
+    {
+      group: [
+        'firebase',
+        'firebase/*',
+        '@firebase/*',
+        '@capacitor/*',
+        '@capacitor-firebase/*',
+        '@capgo/*',
+        '@capawesome/*',
+      ],
+      message: 'src/shared runs on the server too: no Firebase SDK or device plugin.',
+    },
+    {
+      group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+      message: 'src/shared runs on the server too: no React.',
+    },
+    { group: ['node:*'], message: 'src/shared runs in the app too: no Node modules.' },
+  ],
+};
+
+// The server reaches the app's code only through src/shared. Its tests, test helpers and
+// benchmarks drive the app's adapters as a client does, so they may import them. Nothing on the
+// server side imports the browser tests.
+const serverTestFiles = [
+  'server/**/*.test.ts',
+  'server/**/test_support.ts',
+  'server/testing/**',
+  'server/bench/**',
+];
+const serverNoE2e = {
+  target: './server',
+  from: './e2e',
+  message: 'The server never imports the browser tests.',
+};
+const serverZone = {
+  target: './server',
+  from: './src',
+  except: ['./shared'],
+  message: 'The server reaches the app only through src/shared.',
 };
 
 export default tseslint.config(
@@ -110,5 +172,23 @@ export default tseslint.config(
   {
     files: ['src/core/backend/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: sharedFiles,
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnlyGlobals],
+      'no-restricted-imports': ['error', sharedImportBans],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: serverTestFiles,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverZone, serverNoE2e] }],
+    },
+  },
+  {
+    files: serverTestFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverNoE2e] }] },
   },
 );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityFindings } from './accessibility.ts';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { openSignInPanel } from './sign_in_support.ts';
 import { useSeededSession } from './seeded_provider.ts';
 

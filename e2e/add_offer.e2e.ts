@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 const DEMO_PASSWORD = 'demo-pass-1234';
@@ -246,7 +246,23 @@ describe('the offer editor', () => {
     await title.fill('فطور عائلي لخمسة أشخاص');
     await page.getByRole('button', { name: 'التالي' }).click();
     await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).last().waitFor();
+    // The preview shows the dates the editor holds.
+    const preview = page.getByRole('article', { name: 'فطور عائلي لخمسة أشخاص' });
+    await preview.getByText(/^يبدأ: [٠-٩]{2}-[٠-٩]{2}-[٠-٩]{4} [٠-٩]{2}:[٠-٩]{2} [صم]$/).waitFor();
+    await preview.getByText(/^ينتهي: [٠-٩]{2}-[٠-٩]{2}-[٠-٩]{4} [٠-٩]{2}:[٠-٩]{2} [صم]$/).waitFor();
+
+    // The offer is live: saving asks first, and "إلغاء" writes nothing.
+    const warning = page.getByRole('dialog', {
+      name: 'سيعود العرض إلى المراجعة ولن يراه المتسوقون حتى تتم الموافقة عليه. هل تريد المتابعة؟',
+    });
     await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await warning.getByRole('button', { name: 'إلغاء' }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect(await market<Listed[]>(session.backend, 'list', `users/${uid}/products`)).toEqual(before);
+    await page.getByRole('heading', { level: 1, name: 'عرض المنتج' }).last().waitFor();
+
+    await page.getByRole('button', { name: 'إنشاء العرض' }).click();
+    await warning.getByRole('button', { name: 'متابعة' }).click();
     await page.getByRole('button', { name: 'حسناَ' }).click();
 
     const after = await market<Listed[]>(session.backend, 'list', `users/${uid}/products`);

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import { addAccount, freshEmail, homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 import { serveStatic } from '../server/http/static_files.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';

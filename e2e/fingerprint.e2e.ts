@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  drawnFrames,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import {
   addAccount,
   freshEmail,
@@ -36,6 +43,13 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   await seedPreferences(page, { isViewSplash: true });
+  // Counts the credential checks that answered, so a test knows when a refused one is over.
+  await page.addInitScript(() => {
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    let answered = 0;
+    Object.defineProperty(window, 'answeredCredentialChecks', { get: () => answered });
+    navigator.credentials.get = (options) => get(options).finally(() => answered++);
+  });
   cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: AUTHENTICATOR }));
@@ -46,6 +60,10 @@ afterAll(async () => {
   await browser?.close();
   await backend?.stop();
 });
+
+type CountedWindow = Window & { answeredCredentialChecks: number };
+const answeredChecks = () =>
+  page.evaluate(() => (window as unknown as CountedWindow).answeredCredentialChecks);
 
 const setUserVerified = (isUserVerified: boolean) =>
   cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
@@ -129,8 +147,11 @@ describe('fingerprint sign-in', () => {
     await fingerprintButton().click();
     await homeShell(page).waitFor();
     expect(await storedUuid(page)).toBe(firstUid);
-    // The feature is on: the home shell offers nothing.
-    await page.waitForTimeout(300);
+    // The feature is on: the home shell offers nothing, once its support check is done (the
+    // account tab's settings button shows it) and the frame that would open the offer is drawn.
+    await page.getByRole('tab', { name: 'الحساب' }).click();
+    await page.getByRole('button', { name: 'الإعدادات' }).waitFor();
+    await drawnFrames(page);
     expect(await offerDialog().count()).toBe(0);
 
     await signOutAndRestart();
@@ -148,8 +169,13 @@ describe('fingerprint sign-in', () => {
     await signOutAndRestart();
     await openSignInPanel(page);
     await setUserVerified(false);
+    const checks = await answeredChecks();
     await fingerprintButton().click();
-    await page.waitForTimeout(800);
+    await page.waitForFunction(
+      (n) => (window as unknown as CountedWindow).answeredCredentialChecks > n,
+      checks,
+    );
+    await drawnFrames(page);
     expect(await storedUuid(page)).toBeNull();
     expect(await homeShell(page).count()).toBe(0);
     expect(await prefsValue('enableFaceId')).toBe('true');

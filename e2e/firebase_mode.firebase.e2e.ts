@@ -5,14 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import { readQr } from './qr_reader.ts';
 import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 import { runMarketCli } from '../server/admin/market_client.ts';
 import { RULES_PROJECT } from '../server/testing/firebase_emulators.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';
 import { HOW_IT_WORKS } from '../server/seed/seed_content.ts';
-import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
+import { sampleOffer, sampleStore } from '../src/shared/test/sample_offer.ts';
 
 /**
  * The main road of a store owner in Firebase mode: a test build of the app on the Firebase CLI's

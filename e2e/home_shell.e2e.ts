@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { addAccount, freshEmail, getDocument, homeShell, market, signInByEmail } from './sign_in_support.ts';
 
 const PASSWORD = 'pass-1234';

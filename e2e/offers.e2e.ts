@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  drawnFrames,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import { readQr } from './qr_reader.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
@@ -138,7 +145,7 @@ describe('offers tab', () => {
 
   it('a grey order button opens nothing; a tap elsewhere on the card opens the offer', async () => {
     await card(UPCOMING).getByRole('button', { name: 'إنشاء طلب' }).click();
-    await page.waitForTimeout(500);
+    await drawnFrames(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // On the photo.

@@ -3,10 +3,16 @@
 import type { Page } from 'playwright-core';
 import { runMarketCli } from '../server/admin/market_client.ts';
 import { createLocalDatabase } from '../src/core/backend/database_local.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
-import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
+import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
+import { sampleOffer, sampleStore } from '../src/shared/test/sample_offer.ts';
 import { signIn } from '../server/documents/test_support.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import { signInByEmail } from './sign_in_support.ts';
 
 const PASSWORD = 'bench-pass-1234';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import {
   addAccount,
   continueButton,

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../server/testing/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 

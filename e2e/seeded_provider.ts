@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
-import { seedPreferences, useBrowserSession, type Backend } from './harness.ts';
+import { seedPreferences, useBrowserSession, type Backend } from '../server/testing/harness.ts';
 import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 export const DEMO_PASSWORD = 'demo-provider-pass-1';

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  drawnFrames,
+  screenshot,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 import {
   addAccount,
   continueButton,
@@ -123,7 +131,7 @@ describe('sign-in', () => {
     await fillSignIn(page, 'owner@store.jo', '12345');
     await continueButton(page).click();
     await page.getByText('الرقم السري يجب الا يقل عن 6 احرف على الاقل').waitFor();
-    await page.waitForTimeout(300);
+    await drawnFrames(page);
     expect(requests.count).toBe(0);
   });
 
@@ -229,6 +237,6 @@ describe('sign-in', () => {
     await openSignInPanel(page);
     const panel = (await page.getByRole('dialog', { name: 'تسجيل الدخول' }).boundingBox())!;
     expect(panel.height).toBeLessThanOrEqual(0.7 * 823 + 0.5);
-    await page.screenshot({ path: '/tmp/sign_in_panel.png' });
+    await screenshot(page, 'sign_in_panel.png');
   });
 });

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import type { Backend } from './harness.ts';
+import type { Backend } from '../server/testing/harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);

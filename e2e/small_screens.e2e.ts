@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { seedPreferences, useBrowserSession } from './harness.ts';
+import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { addAccount, continueButton, fillSignIn, freshEmail, openSignInPanel } from './sign_in_support.ts';
 
 const session = useBrowserSession();

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, seedPreferences, startBackend, type Backend } from './harness.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seedPreferences,
+  startBackend,
+  type Backend,
+} from '../server/testing/harness.ts';
 
 let backend: Backend;
 let browser: Browser;
@@ -43,7 +50,7 @@ describe('start-up', () => {
     expect(await page.title()).toBe('تولفانا');
 
     await page.clock.runFor(1000);
-    await page.screenshot({ path: '/tmp/start_up_splash.png' });
+    await screenshot(page, 'start_up_splash.png');
     expect(await route(page, 'auth').count()).toBe(0);
 
     await page.clock.runFor(1100);
@@ -77,7 +84,7 @@ describe('start-up', () => {
       'rgb(96, 234, 109)',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isViewSplash'))).toBe('true');
-    await page.screenshot({ path: '/tmp/start_up_auth.png' });
+    await screenshot(page, 'start_up_auth.png');
 
     await page.goBack();
     expect(page.url()).toBe('about:blank');

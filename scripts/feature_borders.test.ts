@@ -11,6 +11,9 @@ const sources: Record<string, string> = {
   'src/core/backend/database.ts': 'export const database = 1;\n',
   'src/features/authentication/index.ts': "export { helper } from './controller/auth_biometric';\n",
   'src/features/authentication/controller/auth_biometric.ts': 'export const helper = 2;\n',
+  'src/shared/doc_id.ts': 'export const randomDocId = () => "id";\n',
+  'server/config.ts': 'export const config = 3;\n',
+  'e2e/helper.ts': 'export const helper = 4;\n',
 };
 
 const backend = "import { database } from '../../../../core/backend/database';\nexport const a = database;\n";
@@ -50,6 +53,61 @@ const cases: Array<[string, string, string, string | null]> = [
     'src/features/brand_new/presentation/view/other_screen.tsx',
     "import { helper } from '../../../authentication';\nexport const a = helper;\n",
     null,
+  ],
+  [
+    'shared code imports another shared module',
+    'src/shared/models/record.ts',
+    "import { randomDocId } from '../doc_id';\nexport const a = randomDocId;\n",
+    null,
+  ],
+  [
+    'shared code imports the app',
+    'src/shared/models/uses_app.ts',
+    "import { database } from '../../core/backend/database';\nexport const a = database;\n",
+    'imports nothing from the app',
+  ],
+  ['shared code touches the DOM', 'src/shared/uses_dom.ts', 'export const a = document.title;\n', 'no DOM'],
+  [
+    'shared code imports the Firebase SDK',
+    'src/shared/uses_firebase.ts',
+    "import { getFirestore } from 'firebase/firestore';\nexport const a = getFirestore;\n",
+    'no Firebase SDK',
+  ],
+  [
+    'shared code imports a Node module',
+    'src/shared/uses_node.ts',
+    "import fs from 'node:fs';\nexport const a = fs;\n",
+    'no Node modules',
+  ],
+  [
+    'the app imports the server',
+    'src/features/home/controller/server_config.ts',
+    "import { config } from '../../../../server/config';\nexport const a = config;\n",
+    'The app never imports the server',
+  ],
+  [
+    'the server imports the app outside src/shared',
+    'server/seed/uses_app.ts',
+    "import { database } from '../../src/core/backend/database';\nexport const a = database;\n",
+    'only through src/shared',
+  ],
+  [
+    'the server imports src/shared',
+    'server/seed/uses_shared.ts',
+    "import { randomDocId } from '../../src/shared/doc_id';\nexport const a = randomDocId;\n",
+    null,
+  ],
+  [
+    "a server test drives the app's adapter",
+    'server/documents/adapter.test.ts',
+    "import { database } from '../../src/core/backend/database';\nexport const a = database;\n",
+    null,
+  ],
+  [
+    'a server test imports the browser tests',
+    'server/documents/uses_e2e.test.ts',
+    "import { helper } from '../../e2e/helper';\nexport const a = helper;\n",
+    'never imports the browser tests',
   ],
 ];
 

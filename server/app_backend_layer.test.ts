@@ -17,13 +17,11 @@ import { LOCAL_FIREBASE_OPTIONS } from './http/firebase_init.ts';
 import { BackendConfigError, resolveMode } from '../src/core/backend/mode.ts';
 import { uploadFile } from '../src/core/backend/storage.ts';
 import type { PushMessage } from '../src/core/backend/messaging.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
+import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
 import { startTestBackend, type TestBackend } from './testing/local_backend.ts';
 
 // The ws package's constructor takes more arguments than the browser's; the adapter passes one.
-const WebSocketImpl = WebSocket as unknown as NonNullable<
-  Parameters<typeof createLocalMessaging>[0]['WebSocketImpl']
->;
+type WebSocketImpl = NonNullable<Parameters<typeof createLocalMessaging>[0]['WebSocketImpl']>;
 
 /** The app's backend layer (src/core/backend) in local mode against a real local backend. */
 let backend: TestBackend;
@@ -150,9 +148,17 @@ describe('local messaging adapter', () => {
       userListener = l;
       return () => (userListener = undefined);
     };
+    // Counts the connections that opened, so the test waits for the adapter to come back.
+    let opened = 0;
+    class CountingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        this.once('open', () => opened++);
+      }
+    }
     const options = {
       baseUrl: backend.server.url,
-      WebSocketImpl,
+      WebSocketImpl: CountingSocket as unknown as WebSocketImpl,
       installationStore,
       getIdToken,
       onUserChanged,
@@ -191,8 +197,9 @@ describe('local messaging adapter', () => {
     ]);
 
     // The server closes every connection; the adapter comes back signed in with its topics.
+    const before = opened;
     messaging.dropConnections();
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => opened).toBe(before + 1);
     expect(await device.getToken()).toBe(token);
     await device.subscribeToTopic('tolvana-provider');
     messaging.send({ topic: 'tolvana-provider', notification: { title: 'three', body: 'b' } });
@@ -206,8 +213,9 @@ describe('local messaging adapter', () => {
     // Signing out ends delivery at once.
     await signOutUser();
     userListener?.(null);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(messaging.send({ token: token!, notification: { title: 'four', body: 'b' } }).delivered).toBe(0);
+    await expect
+      .poll(() => messaging.send({ token: token!, notification: { title: 'four', body: 'b' } }).delivered)
+      .toBe(0);
     reloaded.close();
   });
 });

@@ -13,7 +13,8 @@ import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
 import { preparePrivateDataFolder } from './data_folder.ts';
 import { openDatabase } from './sqlite.ts';
-import { seedIfEmpty, type SeedResult } from './seed/seed.ts';
+import { seedOnce, type SeedResult } from './seed/seed.ts';
+import { seedMarker } from './seed/seed_marker.ts';
 import { createStorageService } from './storage/storage_service.ts';
 
 /** Addresses that belong to the APIs: never answered with the app's index page. */
@@ -37,6 +38,8 @@ export interface StartOptions {
   /** Seed a data folder that holds no seed yet (default true; tests of one service skip it). */
   seed?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -55,10 +58,11 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   preparePrivateDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
   let baseUrl = '';
-  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl });
-  const documents = createDocumentsService(db, identity);
+  const clock = options.clock ?? Date.now;
+  const identity = createIdentityService(db, config, { baseUrl: () => baseUrl, clock });
+  const documents = createDocumentsService(db, identity, { clock });
   const storage = createStorageService(db, config, identity, documents.store);
-  const messaging = createMessagingService(identity, db);
+  const messaging = createMessagingService(identity, db, clock);
   const admin = createAdminService({
     config,
     identity,
@@ -161,13 +165,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let seed: SeedResult | null = null;
   try {
     if (options.seed !== false) {
-      seed = seedIfEmpty({
-        documents: documents.store,
-        identity,
-        storage,
-        dataDir: config.dataDir,
-        env: options.env,
-      });
+      seed = seedOnce(
+        { documents: documents.store, identity, storage, dataDir: config.dataDir, env: options.env },
+        seedMarker(db),
+      );
     }
     admin.started(baseUrl);
   } catch (e) {

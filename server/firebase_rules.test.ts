@@ -16,11 +16,19 @@ import { account, emailOf, offer, startDocumentsServer, store, tokenFor } from '
 
 interface Backend {
   as(uid: string): Database;
-  /** Writes as the marketplace, past any rule (texts and booleans only). */
-  seed(path: string, fields: Record<string, string | boolean>): Promise<void>;
+  /**
+   * Writes as the marketplace, past any rule (texts and booleans only); with `merge` only the
+   * given fields change, as a review's verdict does.
+   */
+  seed(path: string, fields: Record<string, string | boolean>, options?: { merge: boolean }): Promise<void>;
 }
 
-type Step = { name: string; as: string; allowed: boolean; run: (db: Database) => Promise<unknown> };
+type Step = {
+  name: string;
+  as: string;
+  allowed: boolean;
+  run: (db: Database, backend: Backend) => Promise<unknown>;
+};
 
 const notification = (isRead: boolean): DocData => ({
   id: 'n1',
@@ -114,6 +122,28 @@ const steps = (run: string): Step[] => {
     no('offer with a text start time', a, (db) =>
       db.set(`users/${a}/products/o3`, offer(a, 'o3', { dateOfOffer: 'x' })),
     ),
+    no('offer with a review note from its provider', a, (db) =>
+      db.set(`users/${a}/products/o3`, offer(a, 'o3', { reviewNote: 'مقبول' })),
+    ),
+    no('review note written by the provider', a, (db) =>
+      db.update(`users/${a}/products/o1`, { reviewNote: 'مقبول' }),
+    ),
+    ok('offer refused with a reason by the marketplace', a, (_db, backend) =>
+      backend.seed(
+        `users/${a}/products/o1`,
+        { status: 'rejected', reviewNote: 'الصور غير واضحة' },
+        { merge: true },
+      ),
+    ),
+    no('refused offer edited keeping the review note', a, (db) =>
+      db.update(`users/${a}/products/o1`, { title: 'جديد', status: 'pending' }),
+    ),
+    no('review note changed by the provider', a, (db) =>
+      db.update(`users/${a}/products/o1`, { status: 'pending', reviewNote: 'تم الإصلاح' }),
+    ),
+    ok('refused offer edited as a whole, without the review note', a, (db) =>
+      db.set(`users/${a}/products/o1`, offer(a, 'o1', { title: 'جديد' })),
+    ),
     ok('list own offers', a, (db) => db.query(`users/${a}/products`)),
     no('list someone else’s offers', a, (db) => db.query(`users/${b}/products`)),
     no('notification filed read', a, (db) => db.set(`users/${a}/notifications/n1`, notification(true))),
@@ -170,7 +200,7 @@ async function mismatches(backend: Backend, run: string): Promise<string[]> {
   for (const step of steps(run)) {
     let allowed = true;
     try {
-      await step.run(backend.as(step.as));
+      await step.run(backend.as(step.as), backend);
     } catch (e) {
       if (!(e instanceof DatabaseError) || e.code !== 'permission-denied') throw e;
       allowed = false;
@@ -191,7 +221,8 @@ describe('access rules on the local backend', () => {
             getIdToken: async () => tokenFor(uid),
             WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
           }),
-        seed: async (path, fields) => server.service.store.set(path, fields),
+        seed: async (path, fields, options) =>
+          options?.merge ? server.service.store.update(path, fields) : server.service.store.set(path, fields),
       };
       expect(await mismatches(backend, '')).toEqual([]);
     } finally {
@@ -230,10 +261,15 @@ describe.skipIf(!emulator)('firebase/firestore.rules on the Firestore emulator',
         }
         return clients.get(uid)!;
       },
-      async seed(path, fields) {
+      async seed(path, fields, options) {
+        const mask = options?.merge
+          ? `?${Object.keys(fields)
+              .map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`)
+              .join('&')}`
+          : '';
         // "Bearer owner" is the emulator's way past the rules.
         const response = await fetch(
-          `http://${emulator}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+          `http://${emulator}/v1/projects/${projectId}/databases/(default)/documents/${path}${mask}`,
           {
             method: 'PATCH',
             headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },

@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startBackend, type Backend } from '../e2e/harness.ts';
+import { startBackend, type Backend } from './testing/harness.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
-import { firstSignInAccount } from '../src/models/provider_account.ts';
+import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
 import { errorOf, rawRequest, startResumableUpload } from './testing/raw_http.ts';
 import { tempDir } from './testing/temp_dir.ts';
 

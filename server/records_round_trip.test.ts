@@ -2,9 +2,9 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import type { Database } from '../src/core/backend/database.ts';
-import { Product } from '../src/models/product_model.ts';
-import { StoreDetails } from '../src/models/store_details_model.ts';
-import { sampleOffer, sampleStore } from '../src/test/sample_offer.ts';
+import { Product } from '../src/shared/models/product_model.ts';
+import { StoreDetails } from '../src/shared/models/store_details_model.ts';
+import { sampleOffer, sampleStore } from '../src/shared/test/sample_offer.ts';
 import {
   account,
   startDocumentsServer,

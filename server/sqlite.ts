@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mkdirPrivate, PRIVATE_FILE_MODE } from './data_folder.ts';
+import { migrate } from './schema.ts';
 
 export type Sqlite = Database.Database;
 
 /**
- * The one database file of a data folder. WAL with synchronous=FULL: a write that was
- * acknowledged survives the process being killed.
+ * The one database file of a data folder, at the current schema version. WAL with
+ * synchronous=FULL: a write that was acknowledged survives the process being killed.
  */
 export function openDatabase(dataDir: string): Sqlite {
   mkdirPrivate(dataDir);
@@ -19,5 +20,11 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }

@@ -3,14 +3,16 @@ import type {
   IdentityService,
   MessagingService,
   PlainDoc,
+  PlainValue,
   StorageService,
 } from '../contracts.ts';
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { contentDocuments } from './market_content.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
+import { REVIEW_NOTE_MAX, reviewPush, type Verdict } from './review_push.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
 export interface MarketDeps {
@@ -90,20 +92,108 @@ export function listCollection(deps: MarketDeps, rawPath: unknown): Array<{ id: 
   return deps.documents.list(checkedPath(rawPath, 'collection'));
 }
 
-/** The review's verdict: approved offers go live, rejected ones stay off. */
-export function reviewUpdate(verdict: 'approved' | 'rejected'): PlainDoc {
-  return { isActive: verdict === 'approved', status: verdict };
+/** A refusal's reason: absent, or a text of at most REVIEW_NOTE_MAX characters. */
+function reviewReason(body: Record<string, unknown>): string | undefined {
+  if (body.reason === undefined) return undefined;
+  if (typeof body.reason !== 'string' || body.reason.trim() === '')
+    throw new HttpError(400, 'INVALID_REASON');
+  const reason = body.reason.trim();
+  if ([...reason].length > REVIEW_NOTE_MAX) throw new HttpError(400, 'REASON_TOO_LONG');
+  return reason;
 }
 
+export interface ReviewRequest {
+  uid: string;
+  offerId: string;
+  path: string;
+  reason?: string;
+}
+
+/** An approve or reject request, checked the same way for every backend. */
+export function checkedReview(body: Record<string, unknown>, verdict: Verdict): ReviewRequest {
+  const uid = checkedId(body.uid);
+  const offerId = checkedId(body.offerId);
+  const reason = verdict === 'rejected' ? reviewReason(body) : undefined;
+  if (verdict === 'approved' && body.reason !== undefined) throw new HttpError(400, 'REASON_ONLY_FOR_REJECT');
+  return { uid, offerId, path: `users/${uid}/products/${offerId}`, reason };
+}
+
+/**
+ * The offer after the verdict: approved offers go live, rejected ones stay off, with the reason
+ * (if given) kept in `reviewNote`, a field only the marketplace writes. A verdict replaces the
+ * note of an earlier one.
+ */
+export function reviewedOffer(stored: PlainDoc, verdict: Verdict, reason?: string): PlainDoc {
+  const { reviewNote: _earlier, ...rest } = stored;
+  const data: PlainDoc = { ...rest, isActive: verdict === 'approved', status: verdict };
+  if (reason !== undefined) data.reviewNote = reason;
+  return data;
+}
+
+/** The push telling the provider's device (by its token) the verdict, or null without a token. */
+export function reviewDelivery(
+  account: PlainDoc | null | undefined,
+  stored: PlainDoc,
+  request: ReviewRequest,
+  verdict: Verdict,
+): (PushRequest & { token: string }) | null {
+  const token = account?.deviceToken;
+  if (typeof token !== 'string' || token === '') return null;
+  const title = typeof stored.title === 'string' ? stored.title : '';
+  const message = reviewPush(verdict, { id: request.offerId, title }, request.reason);
+  return { token, android: true, ...message };
+}
+
+/** The review's verdict on the local backend; the app files the push itself, as any other. */
 export function reviewOffer(
   deps: MarketDeps,
   body: Record<string, unknown>,
-  verdict: 'approved' | 'rejected',
-): { path: string; data: PlainDoc } {
-  const path = `users/${checkedId(body.uid)}/products/${checkedId(body.offerId)}`;
-  if (!deps.documents.get(path)) throw new HttpError(404, 'OFFER_NOT_FOUND');
-  deps.documents.update(path, reviewUpdate(verdict));
-  return { path, data: deps.documents.get(path)! };
+  verdict: Verdict,
+): { path: string; data: PlainDoc; pushed: boolean } {
+  const request = checkedReview(body, verdict);
+  const stored = deps.documents.get(request.path);
+  if (!stored) throw new HttpError(404, 'OFFER_NOT_FOUND');
+  deps.documents.set(request.path, reviewedOffer(stored, verdict, request.reason));
+  const push = reviewDelivery(deps.documents.get(`users/${request.uid}`), stored, request, verdict);
+  if (push) deps.messaging.send(push);
+  return { path: request.path, data: deps.documents.get(request.path)!, pushed: push !== null };
+}
+
+const millis = (v: PlainValue | undefined): number => (v instanceof Date ? v.getTime() : 0);
+const textOf = (v: PlainValue | undefined): string => (typeof v === 'string' ? v : '');
+
+export interface PendingOffer {
+  uid: string;
+  offerId: string;
+  title: string;
+  store: string;
+  createdAt: PlainValue;
+}
+
+/** One line of the review queue, from a pending offer's document. */
+export function pendingOffer(uid: string, offerId: string, data: PlainDoc): PendingOffer {
+  const store = data.store;
+  const storeName =
+    store && typeof store === 'object' && !Array.isArray(store) && !(store instanceof Date)
+      ? textOf(store.storeName)
+      : '';
+  return { uid, offerId, title: textOf(data.title), store: storeName, createdAt: data.createdAt ?? null };
+}
+
+/** Newest first. */
+export const byNewest = (a: PendingOffer, b: PendingOffer): number =>
+  millis(b.createdAt) - millis(a.createdAt);
+
+/** Offers waiting for review across all providers, newest first. */
+export function pendingOffers(deps: MarketDeps): PendingOffer[] {
+  return deps.documents
+    .list('users')
+    .flatMap((user) =>
+      deps.documents
+        .list(`users/${user.id}/products`, { status: 'pending' })
+        .map((offer) => pendingOffer(user.id, offer.id, offer.data)),
+    )
+    .sort(byNewest);
 }
 
 /** The provider owning an offer id, found across all providers' offers. */

@@ -5,14 +5,15 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { startServer } from '../app_server.ts';
 import type { PlainDoc } from '../contracts.ts';
-import { Timestamp, type DocData } from '../../src/core/backend/database.ts';
+import type { DocData } from '../../src/core/backend/database.ts';
+import { Timestamp } from '../../src/shared/timestamp.ts';
 import { runMarketCli } from './market_client.ts';
 import { pushMessage } from './market_firebase.ts';
 import { RULES_PROJECT } from '../testing/firebase_emulators.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 import { offer } from '../documents/test_support.ts';
 import { CATEGORIES } from '../seed/seed_content.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 
 interface Target {
   /** The market command line's options that choose this backend. */
@@ -153,7 +154,16 @@ describe.each(backends)('market commands on %s', (_name, start, skip) => {
     // As the app's first sign-in and its first offer would write them.
     await target.put(`users/${uid}`, firstSignInAccount(uid, provider.json.email));
     await target.put(`users/${uid}/products/${offerId}`, plainDoc(offer(uid, offerId)));
+    const pending = await market(target, 'pending');
+    expect(pending.json).toContainEqual(expect.objectContaining({ uid, offerId, title: 'عرض' }));
+    const rejected = await market(target, 'reject', uid, offerId, '--reason', 'الصور غير واضحة');
+    expect(rejected.json).toMatchObject({
+      data: { status: 'rejected', isActive: false, reviewNote: 'الصور غير واضحة' },
+      // No device token yet: nothing to push.
+      pushed: false,
+    });
     const approved = await market(target, 'approve', uid, offerId);
+    expect(approved.json.data.reviewNote).toBeUndefined();
     expect(approved.json.data).toMatchObject({ status: 'approved', isActive: true, id: offerId });
     // Times come out as ISO texts from both.
     expect(approved.json.data.createdAt).toMatch(/^\d{4}-\d\d-\d\dT/);

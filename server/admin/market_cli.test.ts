@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../app_server.ts';
 import { writeAdminInfo } from './admin_access.ts';
 import { ADMIN_TOKEN_HEADER } from './admin_service.ts';
 import { runMarketCli } from './market_client.ts';
-import { startBackend } from '../../e2e/harness.ts';
+import { startBackend } from '../testing/harness.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
 const run = promisify(execFile);
@@ -165,20 +165,103 @@ describe('market CLI against a running server', () => {
     expect(listed.json.length).toBeGreaterThan(5);
   });
 
-  it('approves and rejects an offer', async () => {
+  it('approves and rejects an offer, with the reason kept for the provider and pushed to its device', async () => {
     const uid = providerUid();
     const offerId = offerIn('pending');
-    expect((await market(['approve', uid, offerId])).code).toBe(0);
-    expect(docs().get(`users/${uid}/products/${offerId}`)).toMatchObject({
-      isActive: true,
-      status: 'approved',
+    const path = `users/${uid}/products/${offerId}`;
+    const title = docs().get(path)!.title;
+    const send = vi.spyOn(server.services.messaging, 'send');
+    try {
+      // No device token yet: the verdict is stored, nothing is sent.
+      const first = await market(['reject', uid, offerId]);
+      expect(first.json).toMatchObject({ pushed: false, data: { isActive: false, status: 'rejected' } });
+      expect(docs().get(path)).not.toHaveProperty('reviewNote');
+      expect(send).not.toHaveBeenCalled();
+
+      docs().update(`users/${uid}`, { deviceToken: 'device-secret' });
+      const rejected = await market(['reject', uid, offerId, '--reason', '  الصور غير واضحة ']);
+      expect(rejected.code).toBe(0);
+      expect(docs().get(path)).toMatchObject({
+        isActive: false,
+        status: 'rejected',
+        reviewNote: 'الصور غير واضحة',
+      });
+      expect(send).toHaveBeenLastCalledWith({
+        token: 'device-secret',
+        android: true,
+        notification: { title: 'تم رفض عرضك', body: `${title}: الصور غير واضحة` },
+        data: { productId: offerId, status: 'rejected' },
+      });
+      expect(JSON.stringify(rejected.json)).not.toContain('device-secret');
+
+      const approved = await market(['approve', uid, offerId]);
+      expect(approved.json.pushed).toBe(true);
+      const stored = docs().get(path)!;
+      expect(stored).toMatchObject({ isActive: true, status: 'approved', title });
+      // An approval leaves no refusal's reason behind.
+      expect(stored).not.toHaveProperty('reviewNote');
+      expect(send).toHaveBeenLastCalledWith(
+        expect.objectContaining({
+          notification: { title: 'تمت الموافقة على عرضك', body: title },
+          data: { productId: offerId, status: 'approved' },
+        }),
+      );
+    } finally {
+      send.mockRestore();
+      docs().update(`users/${uid}`, { deviceToken: '' });
+    }
+  });
+
+  it.each([
+    [['reject', 'u', 'o', '--reason', ' '], /must not be empty/],
+    [['reject', 'u', 'o', '--reason', 'ب'.repeat(501)], /at most 500 characters/],
+  ])('refuses a bad reason and changes nothing: %j', async (args, message) => {
+    const uid = providerUid();
+    const offerId = offerIn('approved');
+    const before = docs().get(`users/${uid}/products/${offerId}`);
+    const { code, err } = await market([args[0], uid, offerId, ...args.slice(3)]);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(docs().get(`users/${uid}/products/${offerId}`)).toEqual(before);
+  });
+
+  it('lists the offers waiting for review across providers, newest first', async () => {
+    const other = await market([
+      'add-account',
+      '--type',
+      'provider',
+      '--email',
+      'other-store@example.com',
+      '--password',
+      'secret1',
+    ]);
+    const otherUid: string = other.json.uid;
+    const newest = new Date(Date.now() + 60_000);
+    docs().set(`users/${otherUid}`, { uid: otherUid, userType: 'provider', active: true });
+    docs().set(`users/${otherUid}/products/late`, {
+      id: 'late',
+      title: 'أحدث عرض',
+      status: 'pending',
+      createdAt: newest,
+      store: { storeName: 'متجر آخر' },
     });
-    const rejected = await market(['reject', uid, offerId]);
-    expect(rejected.json.data).toMatchObject({ isActive: false, status: 'rejected' });
-    expect(docs().get(`users/${uid}/products/${offerId}`)).toMatchObject({
-      isActive: false,
-      status: 'rejected',
+    docs().set(`users/${otherUid}/products/live`, { id: 'live', status: 'approved', createdAt: newest });
+    const { code, json } = await market(['pending']);
+    expect(code).toBe(0);
+    expect(json[0]).toEqual({
+      uid: otherUid,
+      offerId: 'late',
+      title: 'أحدث عرض',
+      store: 'متجر آخر',
+      createdAt: newest.toISOString(),
     });
+    const all = docs()
+      .list('users')
+      .flatMap((u) => docs().list(`users/${u.id}/products`, { status: 'pending' }));
+    expect(json).toHaveLength(all.length);
+    const times = json.map((o: { createdAt: string }) => Date.parse(o.createdAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(json.map((o: { offerId: string }) => o.offerId)).not.toContain('live');
   });
 
   it('adds a participation that counts for its offer', async () => {
@@ -263,6 +346,8 @@ describe('market CLI without a usable server', () => {
     [['frobnicate']],
     [['get']],
     [['approve', 'only-one']],
+    [['approve', 'u', 'o', '--reason', 'x']],
+    [['pending', 'extra']],
     [['add-account', '--type', 'admin', '--email', 'a@b.c', '--password', 'secret1']],
     [['add-account', '--type', 'provider', '--email', 'a@b.c']],
     [['push', '--title', 't']],

@@ -25,8 +25,9 @@ export const USAGE = `Usage: npm run market -- <command>
   add-account --type provider|customer --email E --password P [--inactive]
   get <document path>
   list <collection path>
+  pending
   approve <uid> <offerId>
-  reject <uid> <offerId>
+  reject <uid> <offerId> [--reason "why"]
   add-participation <offerId>
   push --title T --body B [--topic tolvana-provider | --token X] [--no-android] [--data JSON]
   write-content --file content.json
@@ -41,6 +42,9 @@ emulators from FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST.`;
 const MESSAGES: Record<string, string> = {
   DOCUMENT_NOT_FOUND: 'no such document',
   OFFER_NOT_FOUND: 'no such offer',
+  INVALID_REASON: '--reason must not be empty',
+  REASON_TOO_LONG: '--reason may have at most 500 characters',
+  REASON_ONLY_FOR_REJECT: 'only a refusal takes a reason',
   EMAIL_EXISTS: 'an account with this e-mail already exists',
   INVALID_EMAIL: 'the e-mail address is not valid',
   WEAK_PASSWORD: 'the password must have at least 6 characters',
@@ -130,11 +134,13 @@ export function requestFor(argv: string[]): Request {
     }
     case 'approve':
     case 'reject': {
-      const { positionals } = parse(args, {}, 2);
+      const options: Options = command === 'reject' ? { reason: { type: 'string' } } : {};
+      const { positionals, values } = parse(args, options, 2);
+      const reason = values.reason;
       return {
         method: 'POST',
         command,
-        body: { uid: positionals[0], offerId: positionals[1] },
+        body: { uid: positionals[0], offerId: positionals[1], reason },
         subject: `users/${positionals[0]}/products/${positionals[1]}`,
       };
     }
@@ -202,9 +208,10 @@ export function requestFor(argv: string[]): Request {
       return { method: 'POST', command: 'content', body: demoContent(values.video) };
     }
     case 'outbox':
+    case 'pending':
     case 'reset':
       parse(args, {}, 0);
-      return command === 'outbox' ? { method: 'GET', command } : { method: 'POST', command };
+      return command === 'reset' ? { method: 'POST', command } : { method: 'GET', command };
     case undefined:
       throw new UsageError('no command given');
     default:

@@ -2,18 +2,24 @@ import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
+import type { PlainDoc } from '../contracts.ts';
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
 import {
   accountDocument,
+  byNewest,
   checkedAccount,
   checkedPush,
-  reviewUpdate,
+  checkedReview,
+  pendingOffer,
+  reviewDelivery,
+  reviewedOffer,
   type PushRequest,
 } from './market_actions.ts';
+import type { Verdict } from './review_push.ts';
 import { contentDocuments } from './market_content.ts';
 import { participationDoc } from './marketplace_records.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 
 /**
  * The market commands on a Firebase project through the Admin SDK, with the same command names,
@@ -36,9 +42,10 @@ export interface FirebaseMarket {
 
 type Handler = (body: Record<string, unknown>, query: Record<string, string>) => Promise<unknown>;
 
-/** Firestore values as the local admin API answers them: times as ISO texts. */
+/** Firestore values as the local backend holds them: times as dates (ISO texts in the answer). */
 function plain(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return value;
   if (Array.isArray(value)) return value.map(plain);
   if (value && typeof value === 'object')
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
@@ -65,12 +72,28 @@ export function createFirebaseMarket(projectId: string | undefined): FirebaseMar
   const app: App = initializeApp({ projectId, credential: applicationDefault() }, `market-${randomDocId()}`);
   const db: Firestore = getFirestore(app);
 
-  async function review(body: Record<string, unknown>, verdict: 'approved' | 'rejected') {
-    const path = `users/${checkedId(body.uid)}/products/${checkedId(body.offerId)}`;
-    const ref = db.doc(path);
-    if (!(await ref.get()).exists) throw new HttpError(404, 'OFFER_NOT_FOUND');
-    await ref.update(reviewUpdate(verdict));
-    return { path, data: plain((await ref.get()).data()) };
+  /** The verdict, then the push to the provider's device; a push Cloud Messaging refuses is reported. */
+  async function review(body: Record<string, unknown>, verdict: Verdict) {
+    const request = checkedReview(body, verdict);
+    const ref = db.doc(request.path);
+    const stored = (await ref.get()).data();
+    if (!stored) throw new HttpError(404, 'OFFER_NOT_FOUND');
+    await ref.set(reviewedOffer(stored, verdict, request.reason));
+    const account = (await db.doc(`users/${request.uid}`).get()).data();
+    const push = reviewDelivery(account, stored, request, verdict);
+    let pushed = false;
+    let pushError: string | undefined;
+    if (push) {
+      try {
+        await getMessaging(app).send(pushMessage(push));
+        pushed = true;
+      } catch (e) {
+        // The verdict stands; only the message to the device failed.
+        pushError = (e as Error).message;
+      }
+    }
+    const result = { path: request.path, data: plain((await ref.get()).data()), pushed };
+    return pushError ? { ...result, pushError } : result;
   }
 
   const routes: Record<string, Handler> = {
@@ -83,6 +106,13 @@ export function createFirebaseMarket(projectId: string | undefined): FirebaseMar
     'GET collection': async (_b, query) => {
       const snapshot = await db.collection(checkedPath(query.path, 'collection')).get();
       return snapshot.docs.map((d) => ({ id: d.id, data: plain(d.data()) }));
+    },
+    'GET pending': async () => {
+      // Across all providers: the products collection group (an index of its own in production).
+      const snapshot = await db.collectionGroup('products').where('status', '==', 'pending').get();
+      return snapshot.docs
+        .map((d) => pendingOffer(d.ref.parent.parent?.id ?? '', d.id, plain(d.data()) as PlainDoc))
+        .sort(byNewest);
     },
     'GET outbox': async () => {
       throw new HttpError(400, 'NOT_IN_FIREBASE');

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { WebSocket } from 'ws';
-import { startBackend, type Backend } from '../../e2e/harness.ts';
+import { startBackend, type Backend } from '../testing/harness.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from '../admin/admin_service.ts';
 import { readAdminToken } from '../admin/admin_access.ts';
 import { offer, signIn, signInDemoProvider, startRealBackend } from '../documents/test_support.ts';

@@ -8,12 +8,12 @@ import { runMarketCli } from '../admin/market_client.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { createHttpWriter } from './http_writer.ts';
 import { openBareWrites } from './bare_sqlite.ts';
-import { startBackend } from '../../e2e/harness.ts';
+import { startBackend } from '../testing/harness.ts';
 import { offer, signIn, signInDemoProvider } from '../documents/test_support.ts';
 import { toFields } from '../documents/typed_value.ts';
 import { rssMiB } from '../testing/process_memory.ts';
 import type { PlainDoc } from '../contracts.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 
 /**
  * The local backend's writes, measured on the built server (`npm run build:server`) as

@@ -3,8 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { newPhoneContext, startBackend } from '../../e2e/harness.ts';
-import { findChromium } from '../../e2e/chromium.ts';
+import { newPhoneContext, startBackend } from '../testing/harness.ts';
+import { findChromium } from '../testing/chromium.ts';
 
 /**
  * The first screen as a phone sees it: builds the app, serves it from the local backend and

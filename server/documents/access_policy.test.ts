@@ -43,8 +43,12 @@ const notification = (id: string, changes: DocData = {}): DocData => ({
   ...changes,
 });
 
+// How far the server's clock runs ahead of the real one: tokens expire without waiting.
+let skewMs = 0;
+const serverNow = () => Date.now() + skewMs;
+
 beforeAll(async () => {
-  server = await startDocumentsServer();
+  server = await startDocumentsServer({ clock: serverNow });
   const s = server.service.store;
   s.set('users/alice', account('alice'));
   s.set('users/bob', account('bob'));
@@ -221,7 +225,7 @@ describe('access policy: refused', () => {
 
   it('holds a listener whose token expired until a fresh token comes, and ends it when none does', async () => {
     const expiring = (canRefresh: boolean) => {
-      const first = tokenFor('alice', Date.now() + 300);
+      const first = tokenFor('alice', serverNow() + 300);
       const seen: Array<unknown> = [];
       const errors: DatabaseError[] = [];
       const db = createLocalDatabase({
@@ -239,7 +243,7 @@ describe('access policy: refused', () => {
     const refreshed = expiring(true);
     const stuck = expiring(false);
     await expect.poll(() => [refreshed.seen, stuck.seen]).toEqual([[null], [null]]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    skewMs += 400;
     server.service.store.set('users/alice/products/held', offer('alice', 'held') as PlainDoc);
 
     await expect.poll(() => refreshed.seen).toEqual([null, 'عرض']);

@@ -167,7 +167,11 @@ const OFFER_FIELDS: Record<string, FieldCheck> = {
   store: (v) => isMap(v) && hasOnlyTyped(mapFields(v), STORE_FIELDS),
 };
 
-/** A provider's offer always waits for review: no provider can publish itself. */
+/**
+ * A provider's offer always waits for review: no provider can publish itself. The
+ * marketplace's `reviewNote` is not in the table, so a provider's write never sets, keeps or
+ * changes it: an edit replaces the offer without it.
+ */
 function isPendingOfferOf(user: AuthUser, doc: Fields): boolean {
   const stock = doc.stock;
   return (

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { Backend } from '../../e2e/harness.ts';
+import type { Backend } from '../testing/harness.ts';
 import { signInDemoProvider, startRealBackend } from './test_support.ts';
 
 // Against the real server process: a crash would show as a dead process, not a failed call.

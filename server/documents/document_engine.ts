@@ -1,4 +1,4 @@
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 import type { AuthUser } from '../contracts.ts';
 import type { AccessPolicy, EqualityFilter } from './access_policy.ts';
 import type { DocumentTable, StoredDoc } from './document_table.ts';

@@ -21,15 +21,6 @@ const CACHED_DOCUMENTS = 4096;
  * A rolled-back transaction forgets it all, so nothing uncommitted is ever served.
  */
 export function createDocumentTable(db: Sqlite) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
-      parent TEXT NOT NULL,
-      id TEXT NOT NULL,
-      fields TEXT NOT NULL
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-  `);
   const getStmt = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
   const listStmt = db.prepare<[string], { path: string; id: string; fields: string }>(
     'SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id',

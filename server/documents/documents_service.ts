@@ -11,6 +11,8 @@ import { fromFields, toFields, toValue } from './typed_value.ts';
 export interface DocumentsServiceOptions {
   /** The access policy for signed-in callers; the app's own unless a test swaps it. */
   policy?: AccessPolicy;
+  /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 export interface LocalDocumentsService extends DocumentsService {
@@ -52,7 +54,7 @@ export function createDocumentsService(
   options: DocumentsServiceOptions = {},
 ): LocalDocumentsService {
   const engine = createDocumentEngine(createDocumentTable(db), options.policy ?? accessPolicy);
-  const hub = createListenHub(engine, identity);
+  const hub = createListenHub(engine, identity, options.clock);
   const stopRevocations = identity.onSessionsRevoked?.(hub.revokeSessions);
   return {
     store: createTrustedStore(engine),

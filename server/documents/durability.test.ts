@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
-import type { Backend } from '../../e2e/harness.ts';
+import type { Backend } from '../testing/harness.ts';
 import { createLocalDatabase } from '../../src/core/backend/database_local.ts';
 import { signInDemoProvider, startRealBackend } from './test_support.ts';
 import { tempDir } from '../testing/temp_dir.ts';

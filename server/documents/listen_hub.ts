@@ -11,7 +11,7 @@ import {
   type ChangeSet,
   type DocumentEngine,
 } from './document_engine.ts';
-import { compareIds } from '../../src/core/backend/query_result.ts';
+import { compareIds } from '../../src/shared/doc_id.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
 import { matchesFilters } from './typed_value.ts';
@@ -94,7 +94,11 @@ const docBody = (fieldsText: string | null) =>
   fieldsText === null ? '"exists":false' : `"exists":true,"fields":${fieldsText}`;
 const docItem = (id: string, fieldsText: string) => `{"id":${JSON.stringify(id)},"fields":${fieldsText}}`;
 
-export function createListenHub(engine: DocumentEngine, identity: IdentityService) {
+export function createListenHub(
+  engine: DocumentEngine,
+  identity: IdentityService,
+  clock: () => number = Date.now,
+) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<Client>();
   const watches = new Map<string, Watch>();
@@ -183,7 +187,7 @@ export function createListenHub(engine: DocumentEngine, identity: IdentityServic
 
   /** Holds a client whose token ran out and asks it, once, for a fresh one. */
   function holdIfExpired(client: Client): boolean {
-    if (!client.held && client.user?.expiresAt !== undefined && client.user.expiresAt <= Date.now()) {
+    if (!client.held && client.user?.expiresAt !== undefined && client.user.expiresAt <= clock()) {
       client.held = true;
       send(client, '{"type":"reauth"}');
     }

@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DocData } from '../../src/core/backend/database.ts';
 import type { AuthUser, IdentityService, PlainDoc } from '../contracts.ts';
-import { startBackend, type Backend } from '../../e2e/harness.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
-import { sampleOffer, sampleStore } from '../../src/test/sample_offer.ts';
+import { startBackend, type Backend } from '../testing/harness.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
+import { sampleOffer, sampleStore } from '../../src/shared/test/sample_offer.ts';
 import { DEMO_EMAILS } from '../seed/demo_accounts.ts';
 import { openDatabase } from '../sqlite.ts';
 import type { AccessPolicy } from './access_policy.ts';
@@ -21,7 +21,7 @@ export const tokenFor = (uid: string, expiresAt?: number) =>
   expiresAt === undefined ? `token:${uid}` : `token:${uid}@${expiresAt}`;
 export const emailOf = (uid: string) => `${uid}@test.example`;
 
-export function stubIdentity(): IdentityService {
+export function stubIdentity(clock: () => number = Date.now): IdentityService {
   const unused = () => {
     throw new Error('not part of the documents tests');
   };
@@ -31,7 +31,7 @@ export function stubIdentity(): IdentityService {
       if (!m) return null;
       if (m[2] === undefined) return { uid: m[1], email: emailOf(m[1]) };
       const expiresAt = Number(m[2]);
-      return expiresAt > Date.now() ? { uid: m[1], email: emailOf(m[1]), expiresAt } : null;
+      return expiresAt > clock() ? { uid: m[1], email: emailOf(m[1]), expiresAt } : null;
     },
     createAccount: unused,
     findAccountByEmail: unused,
@@ -50,11 +50,21 @@ export interface DocumentsTestServer {
 }
 
 export async function startDocumentsServer(
-  options: { dataDir?: string; policy?: AccessPolicy; port?: number; host?: string } = {},
+  options: {
+    dataDir?: string;
+    policy?: AccessPolicy;
+    port?: number;
+    host?: string;
+    /** Milliseconds since the epoch, for token expiry: a clock the test can move. */
+    clock?: () => number;
+  } = {},
 ): Promise<DocumentsTestServer> {
   const dataDir = options.dataDir ?? tempDir('docs');
   const db = openDatabase(dataDir);
-  const service = createDocumentsService(db, stubIdentity(), { policy: options.policy });
+  const service = createDocumentsService(db, stubIdentity(options.clock), {
+    policy: options.policy,
+    clock: options.clock,
+  });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     void Promise.resolve(service.http!(req, res, url)).then((owned) => {

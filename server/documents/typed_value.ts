@@ -9,9 +9,9 @@ import {
   type Fields,
   type Value,
   type ValueCodec,
-} from '../../src/core/backend/typed_value.ts';
+} from '../../src/shared/typed_value.ts';
 
-export type { Fields, Value } from '../../src/core/backend/typed_value.ts';
+export type { Fields, Value } from '../../src/shared/typed_value.ts';
 
 /** Input that is not a well-formed value; answered with `invalid-argument`. */
 export class InvalidValueError extends Error {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 import type { Sqlite } from '../sqlite.ts';
 import type { PasswordHash } from './passwords.ts';
 
@@ -31,40 +31,6 @@ export function normaliseEmail(email: string): string {
 
 /** Accounts, refresh tokens (hashed) and reset codes (hashed) in SQLite. */
 export function createAccountStore(db: Sqlite) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS identity_accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      password_hash BLOB NOT NULL,
-      password_salt BLOB NOT NULL,
-      disabled INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      last_login_at INTEGER,
-      valid_since INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES identity_accounts(uid) ON DELETE CASCADE,
-      auth_time INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS identity_oob_codes (
-      code_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES identity_accounts(uid) ON DELETE CASCADE,
-      request_type TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-
-  // Older data folders knew revocation to the second only.
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(identity_accounts)').all();
-  if (!columns.some((c) => c.name === 'revoked_before_ms')) {
-    db.exec(
-      'ALTER TABLE identity_accounts ADD COLUMN revoked_before_ms INTEGER NOT NULL DEFAULT 0; UPDATE identity_accounts SET revoked_before_ms = valid_since * 1000',
-    );
-  }
-
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email = ?');
   const byUid = db.prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?');
   const insertAccount = db.prepare(

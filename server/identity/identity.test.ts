@@ -206,8 +206,10 @@ describe('mail outbox', () => {
 
 describe('ID token refresh', () => {
   let backend: TestBackend;
+  // How far the server's clock runs ahead of the real one: tokens expire without waiting.
+  let skewMs = 0;
   beforeAll(async () => {
-    backend = await startTestBackend({ idTokenTtlSeconds: 5 });
+    backend = await startTestBackend({ idTokenTtlSeconds: 5 }, { clock: () => Date.now() + skewMs });
     backend.server.services.identity.createAccount({ email: 'short@example.com', password: PASSWORD });
   });
   afterAll(() => backend.close());
@@ -231,7 +233,7 @@ describe('ID token refresh', () => {
       (e) => errors.push(e),
     );
     await expect.poll(() => seen).toEqual([false]);
-    await new Promise((r) => setTimeout(r, 5500));
+    skewMs += 5500;
     expect(identity.verifyIdToken(first)).toBeNull();
     documents.store.set(`users/${user.uid}`, { uid: user.uid });
     await expect.poll(() => seen).toEqual([false, true]);

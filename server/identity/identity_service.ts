@@ -26,6 +26,8 @@ import { DUMMY_HASH, hashPassword, hashPasswordSync, verifyPassword } from './pa
 export interface IdentityOptions {
   /** Public address of the server, for the links in reset mails (never taken from the Host header). */
   baseUrl: () => string;
+  /** Milliseconds since the epoch; tests pass a clock they can move. */
+  clock?: () => number;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
@@ -83,11 +85,12 @@ export function createIdentityService(
   });
   const resetMails = new AttemptLimiter(5, 10 * 60 * 1000);
 
-  const now = () => Math.floor(Date.now() / 1000);
+  const clock = options.clock ?? Date.now;
+  const now = () => Math.floor(clock() / 1000);
   const revocationListeners = new Set<(uid: string) => void>();
 
   function issueIdToken(account: AccountRow, authTime: number): string {
-    const issuedMs = Date.now();
+    const issuedMs = clock();
     const iat = Math.floor(issuedMs / 1000);
     return signIdToken(key, {
       iss: `https://securetoken.google.com/${PROJECT_ID}`,
@@ -227,7 +230,7 @@ export function createIdentityService(
     if (!oobCode) throw fail('MISSING_OOB_CODE');
     const code = store.findOobCode(oobCode);
     if (!code || code.used || code.request_type !== 'PASSWORD_RESET') throw fail('INVALID_OOB_CODE');
-    if (code.expires_at < Date.now()) throw fail('EXPIRED_OOB_CODE');
+    if (code.expires_at < clock()) throw fail('EXPIRED_OOB_CODE');
     const account = store.byUid(code.uid);
     if (!account) throw fail('INVALID_OOB_CODE');
     if (account.disabled) throw fail('USER_DISABLED');

@@ -200,10 +200,14 @@ async function serveMessaging(identity: IdentityService, now: () => number) {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/__/messaging`);
   const frames: string[] = [];
-  ws.on('message', (raw) => frames.push(JSON.parse(raw.toString()).type as string));
+  let wake = () => undefined as void;
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()).type as string);
+    wake();
+  });
   await new Promise((r) => ws.once('open', r));
   const until = async (type: string) => {
-    while (!frames.includes(type)) await new Promise((r) => setTimeout(r, 5));
+    while (!frames.includes(type)) await new Promise<void>((r) => (wake = r));
     frames.splice(frames.indexOf(type), 1);
   };
   const topicPush = () =>

@@ -29,13 +29,6 @@ export class TokenRegistry {
     limits: { perAccount: number; total: number } = { perAccount: MAX_TOKENS_PER_ACCOUNT, total: MAX_TOKENS },
   ) {
     this.limits = limits;
-    db.exec(`CREATE TABLE IF NOT EXISTS push_tokens (
-      token TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      installation TEXT NOT NULL,
-      last_used INTEGER NOT NULL,
-      UNIQUE (uid, installation)
-    )`);
     this.find = db.prepare<[string, string], { token: string }>(
       'SELECT token FROM push_tokens WHERE uid = ? AND installation = ?',
     );

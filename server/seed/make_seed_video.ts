@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium.ts';
+import { findChromium } from '../testing/chromium.ts';
 
 const out = path.join(import.meta.dirname, 'assets', 'how_it_works.webm');
 

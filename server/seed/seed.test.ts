@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Product } from '../../src/models/product_model.ts';
-import { StoreDetails } from '../../src/models/store_details_model.ts';
+import { Product } from '../../src/shared/models/product_model.ts';
+import { StoreDetails } from '../../src/shared/models/store_details_model.ts';
 import { startServer, type RunningServer } from '../app_server.ts';
+import { openDatabase } from '../sqlite.ts';
 import { formatDemoAccounts } from './demo_accounts.ts';
-import { seedIfEmpty } from './seed.ts';
+import { HOW_IT_WORKS_PATH } from './seed.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
 async function start(env: NodeJS.ProcessEnv, dataDir = tempDir('seed')) {
@@ -56,18 +57,6 @@ describe('seed of a new data folder', () => {
     expect(accounts[0].password).not.toBe(accounts[1].password);
     expect(fs.statSync(path.join(dataDir, 'demo-accounts.json')).mode & 0o777).toBe(0o600);
     expect(formatDemoAccounts(accounts)).toContain(`demo-provider@example.com / ${accounts[0].password}`);
-  });
-
-  it('leaves a seeded folder alone and reports the same accounts', () => {
-    const before = store().list('participations').length;
-    const again = seedIfEmpty({
-      ...server.services,
-      documents: store(),
-      dataDir,
-      env: {},
-    });
-    expect(again).toEqual({ seeded: false, accounts: server.seed!.accounts });
-    expect(store().list('participations')).toHaveLength(before);
   });
 
   it('seeds two levels of categories with served pictures, one category without sub-categories', async () => {
@@ -175,6 +164,39 @@ describe('seed with demo passwords from settings', () => {
       expect(shown).toContain('TOLVANA_DEMO_PROVIDER_PASSWORD');
       expect(shown).not.toContain('from-setting');
       expect(fs.existsSync(path.join(dataDir, 'demo-accounts.json'))).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('seed once per data folder', () => {
+  it('never seeds again, though the how-it-works page was deleted, and keeps what was changed', async () => {
+    const picture = '/v0/b/bucket/o/users%2Fmine?alt=media&token=t';
+    const counts = (server: RunningServer, uid: string) => {
+      const store = server.services.documents.store;
+      return {
+        offers: store.list(`users/${uid}/products`).length,
+        participations: store.list('participations').length,
+        categories: store.list('categories').length,
+      };
+    };
+    const first = await start({});
+    const uid = first.server.services.identity.findAccountByEmail('demo-provider@example.com')!.uid;
+    const seeded = counts(first.server, uid);
+    expect(seeded.offers).toBeGreaterThan(0);
+    first.server.services.documents.store.update(`users/${uid}`, { image: picture });
+    await first.server.close();
+    const db = openDatabase(first.dataDir);
+    db.prepare('DELETE FROM documents WHERE path = ?').run(HOW_IT_WORKS_PATH);
+    db.close();
+
+    const { server } = await start({}, first.dataDir);
+    try {
+      expect(server.seed).toEqual({ seeded: false, accounts: first.server.seed!.accounts });
+      expect(counts(server, uid)).toEqual(seeded);
+      expect(server.services.documents.store.get(HOW_IT_WORKS_PATH)).toBeNull();
+      expect(server.services.documents.store.get(`users/${uid}`)!.image).toBe(picture);
     } finally {
       await server.close();
     }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocumentStore, IdentityService, StorageService } from '../contracts.ts';
-import { randomDocId } from '../../src/core/backend/doc_id.ts';
+import { randomDocId } from '../../src/shared/doc_id.ts';
 import { customerDoc, participationDoc } from '../admin/marketplace_records.ts';
-import { Product } from '../../src/models/product_model.ts';
-import { StoreDetails } from '../../src/models/store_details_model.ts';
+import { Product } from '../../src/shared/models/product_model.ts';
+import { StoreDetails } from '../../src/shared/models/store_details_model.ts';
 import { demoAccounts, demoCredentials, type DemoAccount } from './demo_accounts.ts';
+import type { SeedMarker } from './seed_marker.ts';
 import { squarePicture, SVG_TYPE, widePicture } from './pictures.ts';
 import { CATEGORIES, DEMO_OFFERS, DEMO_STORE, HOW_IT_WORKS, type SeedOffer } from './seed_content.ts';
 
@@ -28,13 +29,15 @@ export const HOW_IT_WORKS_PATH = 'howWeWorks/howWeWorks_ar';
 const VIDEO_FILE = path.join(import.meta.dirname, 'assets', 'how_it_works.webm');
 const HOUR = 3600_000;
 
-/** Seeds a data folder that does not hold the seed yet; always returns the demo accounts. */
-export function seedIfEmpty(deps: SeedDeps): SeedResult {
-  // The how-it-works page is written last, so its presence means a completed seed.
-  if (deps.documents.get(HOW_IT_WORKS_PATH)) {
-    return { seeded: false, accounts: demoAccounts(deps.dataDir, deps.env) };
-  }
-  return { seeded: true, accounts: seed(deps) };
+/**
+ * Seeds a data folder once: the marker is set when a seed completes, so a document deleted later
+ * (or the whole how-it-works page) is never a reason to seed again. Always returns the demo accounts.
+ */
+export function seedOnce(deps: SeedDeps, marker: SeedMarker): SeedResult {
+  if (marker.seeded()) return { seeded: false, accounts: demoAccounts(deps.dataDir, deps.env) };
+  const accounts = seed(deps);
+  marker.mark();
+  return { seeded: true, accounts };
 }
 
 /** Clears documents, accounts and files, then seeds again (same demo passwords). */

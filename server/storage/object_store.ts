@@ -27,21 +27,6 @@ export function createObjectStore(db: Sqlite, dataDir: string) {
   mkdirPrivate(tmpDir);
   // Uploads that were in progress when the process stopped cannot be resumed.
   for (const f of fs.readdirSync(tmpDir)) fs.rmSync(path.join(tmpDir, f), { force: true });
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS storage_objects (
-      bucket TEXT NOT NULL,
-      name TEXT NOT NULL,
-      file_id TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      md5 TEXT NOT NULL,
-      generation TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL,
-      download_token TEXT NOT NULL,
-      PRIMARY KEY (bucket, name)
-    );
-  `);
   const find = db.prepare<[string, string], StoredObject>(
     'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
   );

@@ -13,7 +13,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
-import { firstSignInAccount } from '../../src/models/provider_account.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { MAX_UPLOAD_BYTES } from './storage_service.ts';
 
 const PASSWORD = 'secret-pass';

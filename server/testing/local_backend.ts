@@ -19,7 +19,7 @@ let appCount = 0;
 /** A local backend in this process on a free port with a temporary data folder. */
 export async function startTestBackend(
   overrides: Partial<ServerConfig> = {},
-  options: { seed?: boolean } = {},
+  options: { seed?: boolean; clock?: () => number } = {},
 ): Promise<TestBackend> {
   const dataDir = tempDir('test');
   const server = await startServer(
@@ -31,7 +31,7 @@ export async function startTestBackend(
       idTokenTtlSeconds: 3600,
       ...overrides,
     },
-    { seed: options.seed ?? false },
+    { seed: options.seed ?? false, clock: options.clock },
   );
   const apps: FirebaseApp[] = [];
   return {

@@ -10,13 +10,14 @@ import { whenIdle } from '../core/utils/when_idle';
 import { initPushMessaging } from './push_messaging';
 import { prefetchSignedInPages, registerRoutes } from './routes';
 import './app.css';
+import { AppStrings } from '../core/strings';
 
 /** The Arabic right-to-left document with the app's title and theme. */
 function prepareDocument(): void {
   const html = document.documentElement;
   html.lang = 'ar';
   html.dir = 'rtl';
-  document.title = 'تولفانا';
+  document.title = AppStrings.appName;
   installTheme(html);
 }
 

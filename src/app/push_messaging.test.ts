@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../core/backend/database';
 import type { Messaging, PushMessage } from '../core/backend/messaging';
 import type { LocalNotificationsService, TrayNotification } from '../core/platform/local_notifications';
+import { NotificationModel } from '../shared/models/notification_model';
+import { sampleOffer } from '../shared/test/sample_offer';
 import {
   initPushMessaging,
   resetPushMessagingForTests,
@@ -13,7 +15,7 @@ import {
 
 const filedAt = new Date('2026-06-01T09:00:00Z');
 
-function fakes(uuid: string | null = 'u1') {
+function fakes(uuid: string | null = 'u1', stored: Record<string, DocData> = {}) {
   const writes: Array<[string, DocData]> = [];
   const shown: TrayNotification[] = [];
   let foreground: ((m: PushMessage) => void) | undefined;
@@ -36,6 +38,7 @@ function fakes(uuid: string | null = 'u1') {
     notifications: async () => service,
     database: () => ({
       newId: () => `doc${++ids}`,
+      get: async (path) => ({ id: path, path, exists: path in stored, data: stored[path] }),
       set: async (path, data) => void writes.push([path, data]),
     }),
     uuid: () => uuid ?? undefined,
@@ -101,6 +104,20 @@ describe('saveNotifications', () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    ['names a stored offer', { productId: 'p1' }, 'p1'],
+    ['names an offer that is gone', { productId: 'gone' }, undefined],
+    ['names no offer', {}, undefined],
+  ])('files a message that %s with that offer, or with none', async (_case, data, offerId) => {
+    const offer = sampleOffer({ id: 'p1', mainImage: 'https://img/main.png' });
+    const f = fakes('u1', { 'users/u1/products/p1': offer.toMap() });
+    showLocalNotification({ ...full, data }, f.ports);
+    await vi.waitFor(() => expect(f.writes).toHaveLength(1));
+    const [, filed] = f.writes[0];
+    expect(NotificationModel.fromMap(filed).product?.id).toBe(offerId);
+    expect(filed.isRead).toBe(false);
   });
 
   it('fails with "User UUID not found" when nobody is signed in', async () => {

@@ -4,7 +4,8 @@ import { getMessaging, permissionLogLine, type Messaging, type PushMessage } fro
 import { localNotifications, type LocalNotificationsService } from '../core/platform/local_notifications';
 import { log } from '../core/platform/log';
 import { prefs } from '../core/platform/preferences';
-import { NotificationModel } from '../models/notification_model';
+import { NotificationModel } from '../shared/models/notification_model';
+import { Product } from '../shared/models/product_model';
 
 export const PROVIDER_TOPIC = 'tolvana-provider';
 
@@ -12,7 +13,7 @@ export const PROVIDER_TOPIC = 'tolvana-provider';
 export interface PushPorts {
   messaging: () => Promise<Messaging>;
   notifications: () => Promise<LocalNotificationsService>;
-  database: () => Pick<Database, 'set' | 'newId'>;
+  database: () => Pick<Database, 'get' | 'set' | 'newId'>;
   uuid: () => string | undefined;
   now: () => Date;
 }
@@ -33,27 +34,49 @@ export function trayId(message: PushMessage): number {
   return hash >>> 1;
 }
 
+/** The offer a message's data names ("productId"), as stored now; undefined when it names none or it cannot be read. */
+async function offerNamedBy(
+  db: Pick<Database, 'get'>,
+  uuid: string,
+  data: Record<string, string> | undefined,
+): Promise<Product | undefined> {
+  const productId = data?.productId;
+  if (!productId) return undefined;
+  try {
+    const snapshot = await db.get(`users/${uuid}/products/${productId}`);
+    return snapshot.data ? Product.fromMap(snapshot.data) : undefined;
+  } catch (error) {
+    // The message is still filed, as one about no offer.
+    log(`error : ${String(error)}`, 'saveNotifications');
+    return undefined;
+  }
+}
+
 /**
  * Files one message in the signed-in provider's inbox, unread: one write, with the document id
- * made on the device, so the stored "id" is always the document's.
+ * made on the device, so the stored "id" is always the document's. A message whose data names
+ * one of the provider's offers is filed with that offer, so the inbox can show and open it.
  */
 export async function saveNotifications(
   title: string,
   body: string,
   _messageId: string,
   ports: PushPorts = pushPorts,
+  data?: Record<string, string>,
 ): Promise<void> {
   try {
     const uuid = ports.uuid();
     if (!uuid) throw new Error('User UUID not found');
     const db = ports.database();
     const collection = `users/${uuid}/notifications`;
+    const product = await offerNamedBy(db, uuid, data);
     const id = db.newId(collection);
     const now = ports.now();
     const entry = new NotificationModel({
       id,
       title,
       body,
+      product,
       status: 'status',
       isRead: false,
       createdAt: now,
@@ -85,7 +108,7 @@ export function showLocalNotification(message: PushMessage, ports: PushPorts = p
   const { title, body } = notification;
   const { messageId } = message;
   if (!title || !body || !messageId) return;
-  void saveNotifications(title, body, messageId, ports).catch(() => undefined);
+  void saveNotifications(title, body, messageId, ports, message.data).catch(() => undefined);
   if (!notification.android) return;
   logMessage(message);
   logTexts(message);
@@ -101,7 +124,7 @@ export async function getInitialMessage(ports: PushPorts = pushPorts): Promise<v
   const title = message?.notification?.title;
   const body = message?.notification?.body;
   if (!message?.messageId || !title || !body) return;
-  void saveNotifications(title, body, message.messageId, ports).catch(() => undefined);
+  void saveNotifications(title, body, message.messageId, ports, message.data).catch(() => undefined);
 }
 
 export async function onActionSelected(action: string, ports: PushPorts = pushPorts): Promise<void> {

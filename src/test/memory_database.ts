@@ -1,4 +1,4 @@
-import { randomDocId } from '../core/backend/doc_id';
+import { compareIds, randomDocId } from '../shared/doc_id';
 import {
   DatabaseError,
   Timestamp,
@@ -46,16 +46,33 @@ export class MemoryDatabase implements Database {
     for (const [path, data] of Object.entries(docs)) this.docs.set(path, stored(data) as DocData);
   }
 
-  private write(op: string, path: string, data: DocData | undefined): void {
+  private failIfAsked(): void {
     const failure = this.failNext;
     if (failure) {
       this.failNext = undefined;
       throw failure;
     }
-    this.writes.push(`${op} ${path}`);
-    if (data === undefined) this.docs.delete(path);
-    else this.docs.set(path, data);
+  }
+
+  /** Applies writes already checked, then tells the listeners once, as one commit. */
+  private apply(writes: Array<[op: string, path: string, data: DocData | undefined]>): void {
+    for (const [op, path, data] of writes) {
+      this.writes.push(`${op} ${path}`);
+      if (data === undefined) this.docs.delete(path);
+      else this.docs.set(path, data);
+    }
     for (const watch of [...this.watchers]) watch();
+  }
+
+  private write(op: string, path: string, data: DocData | undefined): void {
+    this.failIfAsked();
+    this.apply([[op, path, data]]);
+  }
+
+  private updated(path: string, data: DocData, docs: ReadonlyMap<string, DocData>): DocData {
+    const before = docs.get(path);
+    if (!before) throw new DatabaseError('not-found', `no document ${path}`);
+    return { ...before, ...(stored(data) as DocData) };
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -65,9 +82,7 @@ export class MemoryDatabase implements Database {
     this.write('set', path, stored(data) as DocData);
   }
   async update(path: string, data: DocData): Promise<void> {
-    const before = this.docs.get(path);
-    if (!before) throw new DatabaseError('not-found', `no document ${path}`);
-    this.write('update', path, { ...before, ...(stored(data) as DocData) });
+    this.write('update', path, this.updated(path, data, this.docs));
   }
   async add(collection: string, data: DocData): Promise<string> {
     const id = this.newId();
@@ -81,7 +96,7 @@ export class MemoryDatabase implements Database {
     return {
       docs: [...this.docs.entries()]
         .filter(([p, d]) => inCollection(collection, p) && filters.every((f) => d[f.field] === f.value))
-        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .sort(([a], [b]) => compareIds(a, b))
         .map(([p, d]) => snapshot(p, d)),
     };
   }
@@ -123,12 +138,20 @@ export class MemoryDatabase implements Database {
     for (const live of [...this.queries]) live.error?.(error);
   }
   batch() {
-    const ops: (() => Promise<void>)[] = [];
+    const ops: Array<{ op: 'set' | 'update'; path: string; data: DocData }> = [];
     const b = {
-      update: (p: string, d: DocData) => (ops.push(() => this.update(p, d)), b),
-      set: (p: string, d: DocData) => (ops.push(() => this.set(p, d)), b),
+      update: (path: string, data: DocData) => (ops.push({ op: 'update', path, data }), b),
+      set: (path: string, data: DocData) => (ops.push({ op: 'set', path, data }), b),
+      // All or nothing: every write is checked against the state the earlier ones leave.
       commit: async () => {
-        for (const op of ops) await op();
+        this.failIfAsked();
+        const after = new Map(this.docs);
+        const writes = ops.map(({ op, path, data }): [string, string, DocData] => {
+          const next = op === 'set' ? (stored(data) as DocData) : this.updated(path, data, after);
+          after.set(path, next);
+          return [op, path, next];
+        });
+        this.apply(writes);
         this.batchSizes.push(ops.length);
       },
     };

@@ -181,7 +181,11 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       }
       const count = r.seen.length;
       await db.update(path, { v: 3 });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A listener opened after the change sees it: a frame for the ended one would have come first.
+      const later = recorder<DocSnapshot>();
+      const stopLater = db.onDocument(path, later.next, later.error);
+      await later.until((s) => s.data?.v === 3);
+      stopLater();
       expect(r.seen.length).toBe(count);
     });
 

@@ -1,9 +1,9 @@
 import { DatabaseError, type Database, type Unsubscribe, type WriteBatch } from './database';
-import { randomDocId } from './doc_id';
+import { randomDocId } from '../../shared/doc_id';
 import { docSnapshot, encodeFilters, querySnapshot, toFields } from './local_values';
 import { QueryResult } from './query_result';
 import { ReconnectingSocket, type WebSocketConstructor, type WebSocketLike } from './reconnecting_socket';
-import type { Fields, Value } from './typed_value';
+import type { Fields, Value } from '../../shared/typed_value';
 
 export type { WebSocketConstructor, WebSocketLike };
 

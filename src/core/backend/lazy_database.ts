@@ -1,5 +1,5 @@
 import { DatabaseError, type Database, type DocData, type Unsubscribe } from './database';
-import { randomDocId } from './doc_id';
+import { randomDocId } from '../../shared/doc_id';
 import { sharedAttempt } from '../utils/shared_attempt';
 
 function unavailable(e: unknown): DatabaseError {

@@ -15,7 +15,7 @@ import {
   type Fields,
   type Value,
   type ValueCodec,
-} from './typed_value';
+} from '../../shared/typed_value';
 
 /** The port's values in the local backend's typed form: instants are the port's `Timestamp`. */
 const codec: ValueCodec<Timestamp | Date> = {

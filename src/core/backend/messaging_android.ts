@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
-import type { Messaging, PermissionStatus, PushMessage } from './messaging';
+import type { Messaging, PermissionStatus, PushMessage } from './messaging_port';
 
 function texts(data: unknown): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,4 +1,4 @@
-import { requestBrowserPermission, type Messaging, type PushMessage } from './messaging';
+import { requestBrowserPermission, type Messaging, type PushMessage } from './messaging_port';
 import { ReconnectingSocket, type WebSocketConstructor } from './reconnecting_socket';
 
 export interface LocalMessagingOptions {

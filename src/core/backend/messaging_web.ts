@@ -6,7 +6,7 @@ import {
   requestBrowserPermission,
   type Messaging,
   type PushMessage,
-} from './messaging';
+} from './messaging_port';
 import { importFresh } from '../utils/import_fresh';
 
 /**

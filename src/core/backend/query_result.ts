@@ -1,23 +1,7 @@
 import type { DocSnapshot, QuerySnapshot } from './database';
 import { docSnapshot } from './local_values';
-import type { Fields } from './typed_value';
-
-/**
- * Ids in code point order, which is the UTF-8 byte order the server sorts by. UTF-16 units
- * differ from it only between surrogates and U+E000..U+FFFF, so those two ranges swap places.
- */
-export function compareIds(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800) x += x < 0xe000 ? 0x2000 : -0x800;
-    if (y >= 0xd800) y += y < 0xe000 ? 0x2000 : -0x800;
-    return x - y;
-  }
-  return a.length - b.length;
-}
+import { compareIds } from '../../shared/doc_id';
+import type { Fields } from '../../shared/typed_value';
 
 /** A query listener's result, kept up to date from the whole result and the changes after it. */
 export class QueryResult {

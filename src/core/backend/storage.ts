@@ -1,6 +1,6 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getAuthInstance } from './auth';
-import { randomDocId } from './doc_id';
+import { randomDocId } from '../../shared/doc_id';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 import { importFresh } from '../utils/import_fresh';
 import { sharedAttempt } from '../utils/shared_attempt';

@@ -1,4 +1,4 @@
-import { StoreDetails } from '../../models/store_details_model';
+import { StoreDetails } from '../../shared/models/store_details_model';
 import type { Database } from './database';
 
 /** The store profile kept in `users/{uid}`; fails with "User not found" when there is none. */

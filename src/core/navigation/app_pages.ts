@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Product } from '../../models/product_model';
+import type { Product } from '../../shared/models/product_model';
 import { rootNavigator, type Navigator } from './navigator';
 
 /**

@@ -22,6 +22,7 @@ export class HistoryStack {
   private nextId = 1;
   private traversing = false;
   private queue: (() => void)[] = [];
+  private idleWaiters: (() => void)[] = [];
   private attached = false;
 
   constructor(private readonly win: Window = window) {}
@@ -40,6 +41,17 @@ export class HistoryStack {
     this.entries = [];
     this.queue = [];
     this.traversing = false;
+    this.wakeIdle();
+  }
+
+  /** Resolves once the traversals this stack started have landed and its queue is empty. */
+  settled(): Promise<void> {
+    if (!this.traversing) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private wakeIdle(): void {
+    for (const wake of this.idleWaiters.splice(0)) wake();
   }
 
   get depth(): number {
@@ -110,6 +122,7 @@ export class HistoryStack {
     if (this.traversing) {
       this.traversing = false;
       while (this.queue.length > 0 && !this.traversing) this.queue.shift()!();
+      if (!this.traversing) this.wakeIdle();
       return;
     }
     const raw = this.currentState()[stateKey];

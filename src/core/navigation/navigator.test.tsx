@@ -2,10 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryStack } from './history_stack';
 import { Navigator } from './navigator';
+import { browserBack } from '../../test/history';
 import { NavigatorView } from './navigator_view';
-
-/** Waits until the browser (jsdom) has delivered pending history traversals. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 describe('Navigator', () => {
   let history: HistoryStack;
@@ -20,6 +18,9 @@ describe('Navigator', () => {
   });
   afterEach(() => history.detach());
 
+  /** Waits until the browser (jsdom) has delivered the traversals the stack started. */
+  const settle = () => act(() => history.settled());
+  const back = () => act(() => browserBack(history));
   const visibleText = () => screen.getAllByRole('paragraph').map((p) => p.textContent);
 
   it('resolves push with the popped result and shows the page below again', async () => {
@@ -46,11 +47,9 @@ describe('Navigator', () => {
     });
     await settle();
     expect(window.history.length).toBeGreaterThanOrEqual(3);
-    window.history.back();
-    await settle();
+    await back();
     expect(visibleText()).toEqual(['one']);
-    window.history.back();
-    await settle();
+    await back();
     expect(visibleText()).toEqual(['home']);
     expect(results).toEqual([
       ['two', undefined],
@@ -94,8 +93,7 @@ describe('Navigator', () => {
     await settle();
     expect(visibleText()).toEqual(['two']);
     expect(window.history.state).toMatchObject({ tvDepth: 1 });
-    window.history.back();
-    await settle();
+    await back();
     expect(visibleText()).toEqual(['home']);
   });
 });

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { PickedImage } from '../../core/platform/image_picker';
-import type { Product } from '../../models/product_model';
+import type { Product } from '../../shared/models/product_model';
 import { MemoryDatabase } from '../../test/memory_database';
 import type { AddOfferPorts } from './controller/add_offer_ports';
 

@@ -24,3 +24,28 @@ export function showCustomAlertDialog(): void {
     ),
   });
 }
+
+export interface ConfirmDialogTexts {
+  text: string;
+  confirm: string;
+  cancel: string;
+}
+
+/** Asks one question; resolves true only for the confirming button (the barrier and back cancel). */
+export async function showConfirmDialog({ text, confirm, cancel }: ConfirmDialogTexts): Promise<boolean> {
+  const handle = showModalDialog<boolean>({
+    label: text,
+    content: <p className="tv-confirm-dialog__text">{text}</p>,
+    actions: (close) => (
+      <>
+        <button type="button" className="tv-dialog__action" onClick={() => close(false)}>
+          {cancel}
+        </button>
+        <button type="button" className="tv-dialog__action" onClick={() => close(true)}>
+          {confirm}
+        </button>
+      </>
+    ),
+  });
+  return (await handle.closed) === true;
+}

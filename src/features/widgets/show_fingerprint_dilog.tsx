@@ -6,6 +6,7 @@ import { showMessageBar } from '../../core/components/message_bar';
 import type { OverlayHandle } from '../../core/components/overlays';
 import './show_fingerprint_dilog.css';
 import { assetUrl } from '../../core/utils/assets';
+import { AppStrings } from '../../core/strings';
 
 /** The one operation of the biometric helper this dialog needs. */
 export interface BiometricCheck {
@@ -37,7 +38,7 @@ function EnableButton({
     } catch (e) {
       // The flag could not be saved: say so and let the provider try again.
       log(`error : ${e}`, 'showFingerprintDialog');
-      showMessageBar('حدث خطأ ما', { kind: 'error' });
+      showMessageBar(AppStrings.somethingWentWrong, { kind: 'error' });
     } finally {
       running.current = false;
       if (!closed) setBusy(false);

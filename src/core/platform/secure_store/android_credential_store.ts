@@ -15,9 +15,10 @@
  */
 import { AccessControl, BiometryType, NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { BiometricKeyInvalidatedError, type BiometricService, type Credentials } from './biometric_service';
+import { AppStrings } from '../../strings';
 
 const KEY = 'tolvana.signInCredentials';
-const TITLE = 'تولفانا';
+const TITLE = AppStrings.appName;
 const CANCEL = 'إلغاء';
 /** The platform locks biometrics out after five unrecognised attempts; the plugin allows at most 5. */
 const ATTEMPTS = 5;

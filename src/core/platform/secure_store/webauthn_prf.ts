@@ -1,5 +1,6 @@
 import { randomBytes, type Bytes } from './credential_crypto';
 import type { PrfAuthenticator } from './web_credential_store';
+import { AppStrings } from '../../strings';
 
 const TIMEOUT_MS = 60_000;
 
@@ -28,8 +29,8 @@ export class WebAuthnPrfAuthenticator implements PrfAuthenticator {
   async register(salt: Bytes): Promise<{ credentialId: Bytes; enabled: boolean; prfOutput: Bytes | null }> {
     const credential = (await navigator.credentials.create({
       publicKey: {
-        rp: { name: 'تولفانا' },
-        user: { id: randomBytes(16), name: 'tolvana-provider', displayName: 'تولفانا' },
+        rp: { name: AppStrings.appName },
+        user: { id: randomBytes(16), name: 'tolvana-provider', displayName: AppStrings.appName },
         challenge: randomBytes(32),
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },

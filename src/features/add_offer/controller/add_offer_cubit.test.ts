@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreDetails } from '../../../models/store_details_model';
-import { sampleOffer } from '../../../test/sample_offer';
+import { StoreDetails } from '../../../shared/models/store_details_model';
+import { sampleOffer } from '../../../shared/test/sample_offer';
 import { picked } from '../../../test/picked_image';
 import { END, fullStore, harness, NOW, START, UID } from '../test_support';
 import { AddOfferCubit } from './add_offer_cubit';

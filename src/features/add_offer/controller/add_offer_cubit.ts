@@ -5,13 +5,14 @@ import { TextController } from '../../../core/forms/text_controller';
 import type { PickedImage } from '../../../core/platform/image_picker';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
-import { Category } from '../../../models/categories_model';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Category } from '../../../shared/models/categories_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
+import { formatOfferDate } from '../../widgets/offer/offer_dates';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
 import { AddOfferInitState, ImageSelectedState, type AddOfferStates } from './add_offer_states';
-import { formatOfferDate } from './offer_dates';
 import { discountText } from './offer_numbers';
+import { AppStrings } from '../../../core/strings';
 
 /** At most this many extra pictures besides the main one. */
 export const maxExtraImages = 3;
@@ -267,7 +268,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.uploadProgress = undefined;
       this.changed();
       log(`Error : ${e}`, 'viewProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
     }
   }
 

@@ -5,7 +5,7 @@ import { openAppPage } from '../../../core/navigation/app_pages';
 import { imagePicker, type ImagePicker } from '../../../core/platform/image_picker';
 import { prefs } from '../../../core/platform/preferences';
 import { showMessageBar } from '../../../core/components/message_bar';
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 
 /** What the offer editor needs from outside; tests hand in fakes. */
 export interface AddOfferPorts {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData, DocSnapshot } from '../../../core/backend/database';
 import type { Credentials } from '../../../core/platform/secure_store';
-import { firstSignInAccount } from '../../../models/provider_account';
+import { firstSignInAccount } from '../../../shared/models/provider_account';
 import { AuthenticationScreenCubit, INTRO_MS, signInMessages } from './authentication_screen_cubit';
 import type { SignInPorts } from './sign_in_ports';
 

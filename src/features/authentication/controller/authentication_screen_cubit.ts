@@ -3,7 +3,7 @@ import { TextController } from '../../../core/forms/text_controller';
 import type { Navigator } from '../../../core/navigation/navigator';
 import { log } from '../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../core/state/cubit';
-import { firstSignInAccount } from '../../../models/provider_account';
+import { firstSignInAccount } from '../../../shared/models/provider_account';
 import { AuthenticationHelper } from './auth_biometric';
 import {
   AuthenticationScreenChangedState,

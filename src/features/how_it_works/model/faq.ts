@@ -1,4 +1,4 @@
-import { FieldReader, isPlainMap, type StoredMap } from '../../../models/record_fields';
+import { FieldReader, isPlainMap, type StoredMap } from '../../../shared/models/record_fields';
 
 /** One question of the how-it-works page with its answer. */
 export class Faq {

@@ -3,7 +3,7 @@ import { liveList } from '../../../core/backend/live_list';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { NotificationModel } from '../../../models/notification_model';
+import { NotificationModel } from '../../../shared/models/notification_model';
 import { notificationPorts, type NotificationPorts } from './notification_ports';
 import { NotificationScreenInitState, type NotificationScreenStates } from './notification_screen_states';
 

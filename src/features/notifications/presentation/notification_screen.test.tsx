@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { registerAppPage } from '../../../core/navigation/app_pages';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../../core/state/stream';
-import { NotificationModel } from '../../../models/notification_model';
-import { Product } from '../../../models/product_model';
+import { NotificationModel } from '../../../shared/models/notification_model';
+import { Product } from '../../../shared/models/product_model';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import { NotificationInbox } from './notification_screen';
 
@@ -19,7 +21,8 @@ const offer = Product.fromMap({
   isActive: false,
   store: { uid: 'u1' },
 });
-const entry = (id: string, title: string, product?: Product) =>
+const MINUTE = 60_000;
+const entry = (id: string, title: string, product?: Product, minutesAgo = 5) =>
   new NotificationModel({
     id,
     title,
@@ -27,7 +30,7 @@ const entry = (id: string, title: string, product?: Product) =>
     product,
     status: 'status',
     isRead: false,
-    createdAt: at,
+    createdAt: new Date(Date.now() - minutesAgo * MINUTE),
     updatedAt: at,
   });
 
@@ -82,13 +85,26 @@ describe('NotificationScreen', () => {
   it('lists the entries in the order given: the offer picture or the bell, no empty title', () => {
     const cubit = new FedInbox();
     show(cubit);
-    cubit.feed.data?.([entry('a', 'عرض القهوة', offer), entry('b', '')]);
+    cubit.feed.data?.([entry('a', 'عرض القهوة', offer), entry('b', '', undefined, 120)]);
     const items = screen.getAllByRole('listitem');
-    expect(items.map((i) => i.textContent)).toEqual(['عرض القهوةنص a', 'نص b']);
+    expect(items.map((i) => i.textContent)).toEqual(['عرض القهوةنص aقبل ٥ دقائق', 'نص bقبل ساعتين']);
     expect(items[0].querySelector('img')?.getAttribute('src')).toBe('https://img/coffee.png');
     expect(items[1].querySelector('img')).toBeNull();
     expect(items[1].querySelectorAll('p')).toHaveLength(1);
+    // Only the entry about an offer is something to press.
+    expect(within(items[0]).getByRole('button').textContent).toContain('عرض القهوة');
+    expect(within(items[1]).queryByRole('button')).toBeNull();
     // The space above the list is the list's own, not a style of whichever row is drawn first.
     expect(items[0].style.transform).toBe('translateY(16px)');
+  });
+
+  it('a tap on an entry about an offer opens that offer’s details', async () => {
+    const opened = vi.fn((_args: { product: Product; isPreview: boolean }) => null);
+    registerAppPage('offerDetails', opened);
+    const cubit = new FedInbox();
+    show(cubit);
+    cubit.feed.data?.([entry('a', 'عرض القهوة', offer)]);
+    await userEvent.click(screen.getByRole('button', { name: /عرض القهوة/ }));
+    expect(opened).toHaveBeenCalledExactlyOnceWith({ product: offer, isPreview: false });
   });
 });

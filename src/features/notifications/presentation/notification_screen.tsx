@@ -1,11 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
+import { openAppPage } from '../../../core/navigation/app_pages';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
 import { useStream } from '../../../core/state/use_stream';
-import type { NotificationModel } from '../../../models/notification_model';
+import { timeAgo } from '../../../core/utils/relative_time';
+import type { NotificationModel } from '../../../shared/models/notification_model';
 import { TextEmptyWidget } from '../../widgets/text_empty_widget';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';
+import { AppStrings } from '../../../core/strings';
 
 /** The outlined bell with its two ringing strokes, for entries about no offer. */
 function ActiveBell() {
@@ -34,27 +37,53 @@ function Picture({ src }: { src: string }) {
   return <img src={src} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }
 
-export function NotificationCard({ notification }: { notification: NotificationModel }) {
-  return (
-    <article className="tv-inbox-card">
+/** The current time, moved on once a minute so "how long ago" stays true while the inbox is open. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const id = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(id);
+  }, []);
+  return now;
+}
+
+/** One entry; an entry about an offer opens that offer's details when tapped, others do nothing. */
+export function NotificationCard({ notification, now }: { notification: NotificationModel; now: number }) {
+  const { product } = notification;
+  const content = (
+    <>
       <div className="tv-inbox-card__picture">
-        {notification.product ? <Picture src={notification.product.mainImage} /> : <ActiveBell />}
+        {product ? <Picture src={product.mainImage} /> : <ActiveBell />}
       </div>
       <div className="tv-inbox-card__texts">
         {notification.title !== '' && <p>{notification.title}</p>}
         <p>{notification.body}</p>
+        <time className="tv-inbox-card__time" dateTime={notification.createdAt.toISOString()}>
+          {timeAgo(notification.createdAt, now)}
+        </time>
       </div>
-    </article>
+    </>
+  );
+  if (!product) return <article className="tv-inbox-card">{content}</article>;
+  return (
+    <button
+      type="button"
+      className="tv-inbox-card tv-inbox-card--link"
+      onClick={() => void openAppPage('offerDetails', { product, isPreview: false })}
+    >
+      {content}
+    </button>
   );
 }
 
 function NotificationList({ items }: { items: NotificationModel[] }) {
+  const now = useMinuteClock();
   return (
     <VirtualList
       items={items}
       keys={items.map((item) => item.id)}
       estimateSize={96}
-      renderItem={(notification) => <NotificationCard notification={notification} />}
+      renderItem={(notification) => <NotificationCard notification={notification} now={now} />}
       overscan={4}
       paddingStart={16}
       className="tv-inbox__list"
@@ -72,7 +101,7 @@ export function NotificationInbox() {
   const open = useCallback(() => cubit.streamNotifications(), [cubit]);
   const snapshot = useStream(open);
   let body;
-  if (snapshot.kind === 'error') body = <TextEmptyWidget text="حدث خطأ ما" />;
+  if (snapshot.kind === 'error') body = <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
   else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
     body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
   else body = <NotificationList items={snapshot.value} />;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
-import { sampleOffer, sampleStore } from '../../../test/sample_offer';
+import { sampleOffer, sampleStore } from '../../../shared/test/sample_offer';
 import { OfferDetailsScreenCubit } from './offer_details_screen_cubit';
 import type { OfferDetailsPorts } from './offer_details_ports';
 
@@ -16,6 +16,7 @@ function harness(database = new MemoryDatabase()) {
     uuid: () => UID,
     showError: vi.fn(),
     showSentForReview: vi.fn(),
+    confirmWithdrawal: vi.fn(async () => true),
   };
   return { ports, database, cubit: (id = 'p1') => new OfferDetailsScreenCubit(UID, id, ports) };
 }
@@ -34,22 +35,49 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
       id: product.id,
       status: 'pending',
     });
-    expect(h.database.writes).toEqual([`set ${products}/${product.id}`, `update ${products}/${product.id}`]);
+    expect(h.database.writes).toEqual([`set ${products}/${product.id}`, `set ${products}/${product.id}`]);
     expect(cubit.isSaving).toBe(false);
   });
 
-  it('updates the edited offer found by its id, keeping fields the record does not carry', async () => {
-    const original = ownOffer({ id: 'p7' });
+  it('replaces the edited offer found by its id, dropping the marketplace’s note of the last review', async () => {
+    const original = ownOffer({ id: 'p7', status: 'rejected' });
     const h = harness(
       new MemoryDatabase({
-        [`${products}/p7`]: { ...original.toMap(), reviewNote: 'kept' },
+        [`${products}/p7`]: { ...original.toMap(), reviewNote: 'الصور غير واضحة' },
         [`${products}/p8`]: ownOffer({ id: 'p8' }).toMap(),
       }),
     );
     const edited = ownOffer({ id: 'p7', title: 'عنوان جديد', status: 'pending', isActive: false });
-    await h.cubit('p7').saveProduct(edited);
-    expect(h.database.writes).toEqual([`update ${products}/p7`]);
-    expect(h.database.docs.get(`${products}/p7`)).toMatchObject({ title: 'عنوان جديد', reviewNote: 'kept' });
+    expect(await h.cubit('p7').saveProduct(edited)).toBe(true);
+    expect(h.database.writes).toEqual([`set ${products}/p7`]);
+    const stored = h.database.docs.get(`${products}/p7`)!;
+    expect(stored).toMatchObject({ title: 'عنوان جديد', status: 'pending' });
+    expect(stored).not.toHaveProperty('reviewNote');
+    // A pending or refused offer is not live: nothing to ask.
+    expect(h.ports.confirmWithdrawal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, []],
+    [true, ['set users/store-uid/products/p7']],
+  ])('an edit of a live offer asks first; the answer %s writes %j', async (answer, writes) => {
+    const live = ownOffer({ id: 'p7', status: 'approved', isActive: true, title: 'قديم' });
+    const h = harness(new MemoryDatabase({ [`${products}/p7`]: live.toMap() }));
+    const cubit = h.cubit('p7');
+    const edited = ownOffer({ id: 'p7', title: 'جديد' });
+    const whileAsked: Array<[boolean, boolean]> = [];
+    vi.mocked(h.ports.confirmWithdrawal).mockImplementation(async () => {
+      // No spinner behind the question, and a second press then is still ignored.
+      whileAsked.push([cubit.isSaving, await cubit.saveProduct(edited)]);
+      return answer;
+    });
+    const saved = await cubit.saveProduct(edited);
+    expect(saved).toBe(answer);
+    expect(whileAsked).toEqual([[false, false]]);
+    expect(h.ports.confirmWithdrawal).toHaveBeenCalledTimes(1);
+    expect(h.database.writes).toEqual(writes);
+    expect(h.database.docs.get(`${products}/p7`)).toMatchObject({ title: answer ? 'جديد' : 'قديم' });
+    expect(cubit.isSaving).toBe(false);
   });
 
   it('a dropped connection keeps the page open with the error; the retry writes one document', async () => {
@@ -75,7 +103,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
 });
 
 describe('OfferDetailsScreenCubit loading', () => {
-  it('counts the participations of its offer and loads the store from its user document', async () => {
+  it('counts the participations of its offer live and loads the store from its user document', async () => {
     const h = harness(
       new MemoryDatabase({
         'participations/a': { product_id: 'p1' },
@@ -89,13 +117,18 @@ describe('OfferDetailsScreenCubit loading', () => {
     await vi.waitFor(() => expect(cubit.totalParticipants).toBe(2));
     expect(cubit.isLoading).toBe(false);
     expect(cubit.storeDetails?.image).toBe('https://img/new-avatar.png');
+    await h.database.set('participations/d', { product_id: 'p1' });
+    await h.database.set('participations/e', { product_id: 'p2' });
+    await vi.waitFor(() => expect(cubit.totalParticipants).toBe(3));
+    cubit.close();
+    expect(h.database.liveQueries).toBe(0);
   });
 
   it('a refused count shows 0 and a missing store leaves no profile', async () => {
-    const database = new MemoryDatabase();
-    vi.spyOn(database, 'query').mockRejectedValue(new DatabaseError('permission-denied', 'refused'));
-    const cubit = harness(database).cubit('p1');
+    const h = harness();
+    const cubit = h.cubit('p1');
     await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    h.database.failQueries(new DatabaseError('permission-denied', 'refused'));
     expect(cubit.totalParticipants).toBe(0);
     expect(cubit.storeDetails).toBeUndefined();
   });

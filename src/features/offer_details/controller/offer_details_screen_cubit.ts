@@ -1,18 +1,24 @@
 import { readStoreDetails } from '../../../core/backend/store_profile';
-import type { DocData } from '../../../core/backend/database';
+import type { DocData, WhereEqual } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { Product } from '../../../models/product_model';
-import { StoreDetails } from '../../../models/store_details_model';
+import { Product } from '../../../shared/models/product_model';
+import { StoreDetails } from '../../../shared/models/store_details_model';
 import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
 import {
   OfferDetailsScreenInitState,
   OfferDetailsScreenState,
   type OfferDetailsScreenStates,
 } from './offer_details_screen_states';
+import { AppStrings } from '../../../core/strings';
 
 const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
+
+/** The participations that count for one offer: the one place this query is written. */
+export function participationsOf(productId: string): WhereEqual[] {
+  return [{ field: 'product_id', value: productId }];
+}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -26,6 +32,8 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
   readonly storeUid: string;
   readonly productId: string;
   isSaving = false;
+  /** A save, with its question when there is one, is under way: further presses are ignored. */
+  private saveRunning = false;
   isLoading = false;
   totalParticipants = 0;
   storeDetails: StoreDetails | undefined;
@@ -38,7 +46,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
     this.productId = productId;
     this.ports = ports;
     void this.getUserData(storeUid);
-    void this.getTotalParticipants(productId);
+    this.getTotalParticipants(productId);
   }
 
   private changed(): void {
@@ -57,18 +65,26 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
     this.changed();
   }
 
-  async getTotalParticipants(productId: string): Promise<void> {
-    try {
-      const { docs } = await this.ports.database.query('participations', [
-        { field: 'product_id', value: productId },
-      ]);
-      this.totalParticipants = docs.length;
-      log(String(docs.length), 'totalParticipants');
-      this.changed();
-    } catch (e) {
-      log(`Error getting total participants: ${e}`);
-      this.totalParticipants = 0;
-    }
+  /**
+   * Follows the number of participations of the offer, so a shopper who joins while the page is
+   * open counts at once. A refused or failed query shows 0.
+   */
+  getTotalParticipants(productId: string): void {
+    const stop = this.ports.database.onQuery(
+      'participations',
+      participationsOf(productId),
+      ({ docs }) => {
+        this.totalParticipants = docs.length;
+        log(String(docs.length), 'totalParticipants');
+        this.changed();
+      },
+      (e) => {
+        log(`Error getting total participants: ${e}`);
+        this.totalParticipants = 0;
+        this.changed();
+      },
+    );
+    this.addDisposer(stop);
   }
 
   /**
@@ -108,38 +124,52 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
   }
 
   /**
-   * Writes the offer: the document whose "id" is the offer's id is updated; otherwise the offer
-   * is written at its own id, so a retry or a second press never makes a second document.
+   * Writes the offer: the document whose "id" is the offer's id is replaced as a whole, so the
+   * marketplace's note on an earlier review goes with it (the edited offer waits for a new
+   * review); otherwise the offer is written at its own id, so a retry or a second press never
+   * makes a second document. Editing an offer that is live asks first; "no" writes nothing.
    * Resolves true once saved. A call while a save runs is ignored.
    */
   async saveProduct(product: Product): Promise<boolean> {
-    if (this.isSaving) return false;
-    this.isSaving = true;
-    this.changed();
+    if (this.saveRunning) return false;
+    this.saveRunning = true;
+    this.setSaving(true);
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User UUID not found');
       const collection = `users/${uid}/products`;
       const data: DocData = product.toMap();
       const { docs } = await this.ports.database.query(collection, [{ field: 'id', value: product.id }]);
-      if (docs.length > 0 && product.id !== '') {
-        await this.ports.database.update(docs[0].path, data);
+      const stored = product.id === '' ? undefined : docs[0];
+      if (stored?.data?.isActive === true) {
+        // No spinner behind the question: nothing is being saved while it is asked.
+        this.setSaving(false);
+        if (!(await this.ports.confirmWithdrawal())) return false;
+        this.setSaving(true);
+      }
+      if (stored) {
+        await this.ports.database.set(stored.path, data);
         log('product updated successfully');
       } else {
         if (product.id === '') product.id = this.ports.database.newId(collection);
         await this.ports.database.set(`${collection}/${product.id}`, { ...data, id: product.id });
         log('product added successfully');
       }
-      this.isSaving = false;
-      this.changed();
       return true;
     } catch (e) {
-      this.isSaving = false;
-      this.changed();
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(`هناك خطأ في اضافة النتج: ${errorText(e)}`);
+      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
       return false;
+    } finally {
+      this.saveRunning = false;
+      this.setSaving(false);
     }
+  }
+
+  private setSaving(saving: boolean): void {
+    if (this.isSaving === saving) return;
+    this.isSaving = saving;
+    this.changed();
   }
 
   /** After a successful save: the sent-for-review dialog over the page below. */

@@ -1,4 +1,4 @@
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 
 type OfferTimes = Pick<Product, 'startDateOfOffer' | 'dateOfOffer'>;
 

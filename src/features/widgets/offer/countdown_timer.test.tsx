@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR, runningOffer } from '../../../test/sample_offer';
+import { HOUR, runningOffer } from '../../../shared/test/sample_offer';
 import { CountdownTimer, ProductCountdown } from './countdown_timer';
 
 const NOW = Date.UTC(2026, 11, 20, 10);
@@ -29,6 +29,13 @@ describe('ProductCountdown', () => {
       'الوقت المتبقي لإنتهاء العرض: 71:59:59',
     ],
     ['inactive, not ended', { isActive: false }, 'قيد المراجعة', 'قيد المراجعة'],
+    ['refused by the marketplace', { isActive: false, status: 'rejected' }, 'تم رفض العرض', 'تم رفض العرض'],
+    [
+      'refused and ended',
+      { isActive: false, status: 'rejected', dateOfOffer: new Date(NOW - 1) },
+      'انتهت مدة العرض',
+      'انتهت مدة العرض',
+    ],
     ['active, ended', { dateOfOffer: new Date(NOW - 1) }, 'انتهت مدة العرض', 'انتهت مدة العرض'],
     [
       'inactive, ended',

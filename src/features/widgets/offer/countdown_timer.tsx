@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 import { currentTime } from './clock';
 import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
 import './countdown_timer.css';
@@ -14,6 +14,8 @@ export interface CountdownTimerProps {
   /** The offer's start, given only when counting to the end; it picks the label. */
   startTime?: Date;
   isActive: boolean;
+  /** The marketplace refused the offer: said instead of "قيد المراجعة". */
+  isRejected?: boolean;
 }
 
 /**
@@ -42,10 +44,13 @@ function useRemaining(target: number, isActive: boolean, toEnd: boolean): number
   return current.remaining;
 }
 
-/** One line: the time left to the start or to the end, or "قيد المراجعة" while inactive. */
-export function CountdownTimer({ targetTime, startTime, isActive }: CountdownTimerProps) {
+/**
+ * One line: the time left to the start or to the end, or while inactive "قيد المراجعة"
+ * ("تم رفض العرض" once the marketplace refused it).
+ */
+export function CountdownTimer({ targetTime, startTime, isActive, isRejected = false }: CountdownTimerProps) {
   const remaining = useRemaining(targetTime.getTime(), isActive, startTime !== undefined);
-  let text = 'قيد المراجعة';
+  let text = isRejected ? 'تم رفض العرض' : 'قيد المراجعة';
   if (isActive) {
     const label = startTime ? 'الوقت المتبقي لإنتهاء العرض' : 'الوقت المتبقي لبدء العرض';
     text = `${label}: ${formatDuration(remaining)}`;
@@ -80,6 +85,7 @@ export function ProductCountdown({ product }: { product: Product }) {
       targetTime={choice.targetTime}
       startTime={choice.kind === 'toEnd' ? choice.startTime : undefined}
       isActive={product.isActive}
+      isRejected={product.isRejected}
     />
   );
 }

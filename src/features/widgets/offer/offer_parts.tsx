@@ -1,6 +1,6 @@
 import { SvgIcon } from '../../../core/components/svg_icon';
 import { Palette } from '../../../core/styles/palette';
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 import { CountButton } from '../custom_button';
 import { startOrderFlow } from './order_flow';
 import { currentTime } from './clock';

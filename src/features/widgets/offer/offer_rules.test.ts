@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOUR, runningOffer } from '../../../test/sample_offer';
+import { HOUR, runningOffer } from '../../../shared/test/sample_offer';
 import { countdownChoice, formatDuration } from './countdown';
 import { canOrder, orderCode } from './order_rules';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyStack } from '../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../core/components/overlays';
-import { runningOffer } from '../../../test/sample_offer';
+import { runningOffer } from '../../../shared/test/sample_offer';
 import { startOrderFlow } from './order_flow';
 import { QrImage } from './qr_image';
 

@@ -1,7 +1,7 @@
 import { showModalDialog } from '../../../core/components/modal_dialog';
 import { useOverlayClose } from '../../../core/components/overlays';
 import { multiplyDecimal } from '../../../core/utils/decimal_amount';
-import type { Product } from '../../../models/product_model';
+import type { Product } from '../../../shared/models/product_model';
 import { appBottomSheet } from '../app_bottom_sheet';
 import { CustomButton } from '../custom_button';
 import { orderCode } from './order_rules';

@@ -4,7 +4,7 @@ import { FormKey } from '../../../../core/forms/form_key';
 import { TextController } from '../../../../core/forms/text_controller';
 import { log } from '../../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
-import { StoreDetails } from '../../../../models/store_details_model';
+import { StoreDetails } from '../../../../shared/models/store_details_model';
 import { accountPorts, type AccountPorts, type PickedImage } from './account_ports';
 import {
   AccountScreenDeleteFailureState,

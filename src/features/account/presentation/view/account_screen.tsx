@@ -14,6 +14,7 @@ import { LoadingWidget } from '../../../widgets/loading_widget';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
+import { AppStrings } from '../../../../core/strings';
 
 const phoneRule = (text: string) =>
   requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
@@ -86,7 +87,7 @@ function UploadProgressBar({ share }: { share: number }) {
     <div
       className="tv-account__progress"
       role="progressbar"
-      aria-label="رفع الصور"
+      aria-label={AppStrings.uploadingPictures}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
@@ -119,7 +120,7 @@ function ConfirmDeleteButton({ cubit }: { cubit: AccountScreenCubit }) {
     }
   };
   return (
-    <button type="button" className="tv-account__dialog-action" aria-busy={busy} onClick={() => void run()}>
+    <button type="button" className="tv-dialog__action" aria-busy={busy} onClick={() => void run()}>
       حذف
     </button>
   );
@@ -131,7 +132,7 @@ function confirmDeletion(cubit: AccountScreenCubit): void {
     content: <p className="tv-account__dialog-text">هل أنت متأكد أنك تريد حذف الحساب؟</p>,
     actions: (close) => (
       <>
-        <button type="button" className="tv-account__dialog-action" onClick={() => close()}>
+        <button type="button" className="tv-dialog__action" onClick={() => close()}>
           إلغاء
         </button>
         <ConfirmDeleteButton cubit={cubit} />
@@ -169,7 +170,7 @@ function AccountBody() {
         />
         <CustomTextFormField
           controller={cubit.emailController}
-          hintText="البريد الالكتروني"
+          hintText={AppStrings.emailHint}
           keyboardType="email"
           validator={requiredText}
           onChanged={onChanged}

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
 import { useOverlayClose } from '../../../../core/components/overlays';
-import type { Category } from '../../../../models/categories_model';
+import type { Category } from '../../../../shared/models/categories_model';
 import { appBottomSheet } from '../../../widgets/app_bottom_sheet';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import type { AddOfferCubit } from '../../controller/add_offer_cubit';
 import { ExpandArrow } from './expand_arrow';
 import './bottom_sheet.css';
+import { AppStrings } from '../../../../core/strings';
 
 type Query = { state: 'loading' } | { state: 'failed' } | { state: 'done'; list: Category[] };
 
@@ -77,7 +78,7 @@ function CategoryRow({ category, editor }: { category: Category; editor: AddOffe
       {expanded && (
         <div className="tv-category__body">
           {subs.state === 'loading' && <LoadingWidget />}
-          {subs.state === 'failed' && <TextEmptyWidget text="حدث خطأ ما" />}
+          {subs.state === 'failed' && <TextEmptyWidget text={AppStrings.somethingWentWrong} />}
           {subs.state === 'done' && subs.list.length === 0 && (
             <div className="tv-category__empty">
               <TextEmptyWidget text="لم يتم العثور على فئات فرعية" />
@@ -101,7 +102,7 @@ function CategoryPicker({ editor }: { editor: AddOfferCubit }) {
   return (
     <div className="tv-category-picker">
       {top.state === 'loading' && <LoadingWidget />}
-      {top.state === 'failed' && <TextEmptyWidget text="حدث خطأ ما" />}
+      {top.state === 'failed' && <TextEmptyWidget text={AppStrings.somethingWentWrong} />}
       {top.state === 'done' && top.list.length === 0 && <TextEmptyWidget text="لم يتم العثور على فئات" />}
       {top.state === 'done' && top.list.length > 0 && (
         <ul className="tv-category__list">

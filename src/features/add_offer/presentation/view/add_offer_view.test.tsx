@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayHost } from '../../../../core/components/overlays';
 import { AddOfferCubit } from '../../controller/add_offer_cubit';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { picked } from '../../../../test/picked_image';
-import { sampleOffer } from '../../../../test/sample_offer';
+import { sampleOffer } from '../../../../shared/test/sample_offer';
 import { END, harness, START } from '../../test_support';
 import { AddOfferView } from './add_offer_view';
 

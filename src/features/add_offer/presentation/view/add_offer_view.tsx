@@ -12,7 +12,7 @@ import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
 import { mediumStyle, regularStyle } from '../../../../core/styles/text_styles';
 import { theme } from '../../../../core/styles/theme_manager';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { AddOfferCubit, maxExtraImages } from '../../controller/add_offer_cubit';
 import { categoryBottomSheet } from '../components/bottom_sheet';
 import { pickDateTime } from '../components/date_time_picker';
@@ -27,6 +27,7 @@ import {
   validateTitle,
 } from './offer_validators';
 import './add_offer_view.css';
+import { AppStrings } from '../../../../core/strings';
 
 const priceRules = priceInputFormatters();
 
@@ -161,7 +162,7 @@ function UploadProgress({ value }: { value: number }) {
   const percent = Math.round(Math.min(1, Math.max(0, value)) * 100);
   return (
     <div className="tv-upload-progress" style={regularStyle(Palette.secondaryText)}>
-      <progress max={100} value={percent} aria-label="رفع الصور" />
+      <progress max={100} value={percent} aria-label={AppStrings.uploadingPictures} />
       <span>{`${percent}%`}</span>
     </div>
   );

@@ -8,6 +8,7 @@ import { emailRule, passwordRule } from '../../controller/sign_in_rules';
 import '../../../../core/styles/touch_target.css';
 import './custom_bottom_sheet.css';
 import { assetUrl } from '../../../../core/utils/assets';
+import { AppStrings } from '../../../../core/strings';
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
@@ -45,7 +46,7 @@ export function CustomBottomSheet() {
       <div className="tv-signin-fields">
         <CustomTextFormField
           controller={cubit.emailController}
-          hintText="البريد الالكتروني"
+          hintText={AppStrings.emailHint}
           keyboardType="email"
           validator={emailRule}
           autoComplete="username"
@@ -94,7 +95,7 @@ export function CustomBottomSheet() {
     <div className="tv-signin-step">
       <CustomTextFormField
         controller={cubit.resetEmailController}
-        hintText="البريد الالكتروني"
+        hintText={AppStrings.emailHint}
         keyboardType="email"
         validator={emailRule}
         autoComplete="email"

@@ -7,6 +7,7 @@ import { CustomBottomSheet } from '../component/custom_bottom_sheet';
 import { SlidingPanel } from '../component/sliding_panel';
 import './authentication_screen.css';
 import { assetUrl } from '../../../../core/utils/assets';
+import { AppStrings } from '../../../../core/strings';
 
 function useScreenHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
@@ -34,7 +35,7 @@ export function AuthenticationScreen() {
         <img
           className="tv-auth-logo"
           src={assetUrl('assets/images/LaunchImage.png')}
-          alt="تولفانا"
+          alt={AppStrings.appName}
           width={512}
           height={512}
         />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historyStack } from '../../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../../core/components/overlays';
-import { HOUR, runningOffer } from '../../../../test/sample_offer';
+import { HOUR, runningOffer } from '../../../../shared/test/sample_offer';
 import { ProductWidget } from './product_widget';
 import { ProductsSection } from './products_section';
 import { openAppPage } from '../../../../core/navigation/app_pages';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { openAppPage } from '../../../../core/navigation/app_pages';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import {
   OrderButton,
   PriceColumn,

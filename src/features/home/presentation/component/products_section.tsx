@@ -1,5 +1,5 @@
 import { VirtualList } from '../../../../core/components/virtual_list';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { ProductWidget } from './product_widget';
 import './products_section.css';
 

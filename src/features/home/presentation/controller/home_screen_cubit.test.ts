@@ -5,7 +5,7 @@ import {
   type DocData,
   type QuerySnapshot,
 } from '../../../../core/backend/database';
-import { runningOffer } from '../../../../test/sample_offer';
+import { runningOffer } from '../../../../shared/test/sample_offer';
 import type { HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeScreenCubit } from './home_screen_cubit';
 

@@ -2,7 +2,7 @@ import { liveList } from '../../../../core/backend/live_list';
 import { Cubit, createCubitContext } from '../../../../core/state/cubit';
 import type { Stream } from '../../../../core/state/stream';
 import { log } from '../../../../core/platform/log';
-import { Product } from '../../../../models/product_model';
+import { Product } from '../../../../shared/models/product_model';
 import { homeScreenPorts, type HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeScreenInitState, type HomeScreenStates } from './home_screen_states';
 

@@ -9,6 +9,7 @@ import type { Stream } from '../../../../core/state/stream';
 import { NotificationScreenCubit } from '../../../notifications';
 import { getTitle } from './home_tabs';
 import { HomeMain, type HomeMainDeps } from './home_main';
+import { browserBack } from '../../../../test/history';
 
 /** A shell controller whose unread flag the test drives and whose marking it counts. */
 class FakeNotifications extends NotificationScreenCubit {
@@ -66,7 +67,7 @@ function renderShell({ biometrics = true, checks = [] as boolean[] } = {}) {
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+const settle = () => act(() => historyStack.settled());
 const tap = (name: string) => act(() => fireEvent.click(tab(name)));
 const gear = () => screen.queryByRole('button', { name: 'الإعدادات' });
 
@@ -223,11 +224,9 @@ describe('HomeMain', () => {
     await tap('كيف يعمل');
     await tap('الحساب');
     await settle();
-    await act(() => window.history.back());
-    await settle();
+    await act(() => browserBack(historyStack));
     expect(title()).toBe('كيف يعمل');
-    await act(() => window.history.back());
-    await settle();
+    await act(() => browserBack(historyStack));
     expect(title()).toBe('العروض');
   });
 

@@ -6,6 +6,7 @@ import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import { ProductsSection } from '../component/products_section';
 import { HomeScreenCubit } from '../controller/home_screen_cubit';
 import './home_screen.css';
+import { AppStrings } from '../../../../core/strings';
 
 // The shell's navigation bar lies over this band at the bottom: the last card scrolls clear of it.
 const BOTTOM_BAND = 130;
@@ -19,7 +20,7 @@ export function HomeView() {
 
   let content: ReactElement;
   if (snapshot.kind === 'waiting') content = <LoadingWidget />;
-  else if (snapshot.kind === 'error') content = <TextEmptyWidget text="حدث خطأ ما" />;
+  else if (snapshot.kind === 'error') content = <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
   else if (snapshot.value.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
   else content = <ProductsSection products={snapshot.value} bottomBand={BOTTOM_BAND} />;
 

@@ -10,6 +10,7 @@ import { FaqSection } from '../component/faq_section_widget';
 import { VideoBoxWidget } from '../component/video_box_widget';
 import '../../../../core/styles/tab_screen.css';
 import './how_it_works_screen.css';
+import { AppStrings } from '../../../../core/strings';
 
 type Page =
   | { kind: 'loading' }
@@ -77,7 +78,7 @@ function HowItWorksBody() {
     case 'missing':
       return <CentredText text="Document not found" />;
     case 'malformed':
-      return <TextEmptyWidget text="حدث خطأ ما" />;
+      return <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
     case 'ready':
       return <HowItWorksContentView content={page.content} />;
   }

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryDatabase } from '../../../../test/memory_database';
-import { sampleOffer, sampleStore } from '../../../../test/sample_offer';
+import { sampleOffer, sampleStore } from '../../../../shared/test/sample_offer';
 import type { OfferDetailsPorts } from '../../controller/offer_details_ports';
 import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
 import { OfferDetailsScreen } from './offer_details_screen';
@@ -18,6 +18,7 @@ function mount(isPreview: boolean, database: MemoryDatabase, signedIn = true) {
     uuid: () => (signedIn ? UID : undefined),
     showError: vi.fn(),
     showSentForReview: vi.fn(),
+    confirmWithdrawal: vi.fn(async () => true),
   };
   render(
     <OfferDetailsScreen
@@ -82,6 +83,28 @@ describe('OfferDetailsScreen', () => {
     expect(listen).toHaveBeenCalledTimes(signedIn ? 1 : 0);
   });
 
+  it('a refusal shows as such, with the marketplace’s reason, and the dates stay in sight', async () => {
+    const later = ownOffer({
+      id: 'p1',
+      startDateOfOffer: new Date('2049-06-01T10:00:00Z'),
+      dateOfOffer: new Date('2049-06-08T10:00:00Z'),
+    });
+    const database = new MemoryDatabase({ [path]: { ...later.toMap(), reviewNote: 'الصور غير واضحة' } });
+    mount(false, database);
+    await screen.findByRole('heading', { name: offer.title });
+    expect(screen.getByText('قيد المراجعة')).toBeTruthy();
+    // A note left from an earlier refusal says nothing about a pending offer.
+    expect(screen.queryByText('الصور غير واضحة')).toBeNull();
+
+    await act(() => database.update(path, { status: 'rejected' }));
+    expect(screen.getByText('تم رفض العرض')).toBeTruthy();
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
+    expect(screen.getByText('غير نشط')).toBeTruthy();
+    expect(screen.getByText('الصور غير واضحة')).toBeTruthy();
+    expect(screen.getByText(/^يبدأ: /).textContent).toMatch(/^يبدأ: ٠١-٠٦-٢٠٤٩ [٠-٩]{2}:٠٠ [صم]$/);
+    expect(screen.getByText(/^ينتهي: /).textContent).toMatch(/^ينتهي: ٠٨-٠٦-٢٠٤٩ [٠-٩]{2}:٠٠ [صم]$/);
+  });
+
   it('preview mode shows the record with only the submit button', () => {
     mount(true, new MemoryDatabase());
     expect(screen.getByRole('heading', { name: offer.title })).toBeTruthy();
@@ -89,6 +112,8 @@ describe('OfferDetailsScreen', () => {
     for (const name of ['تعديل العرض', 'إنشاء طلب']) expect(shown(name)).toBe(false);
     expect(screen.queryByRole('group', { name: 'الكمية' })).toBeNull();
     expect(screen.queryByText('إجمالي المشاركين', { exact: false })).toBeNull();
+    expect(screen.getByText(/^يبدأ: ٠١-٠٦-٢٠٢٦/)).toBeTruthy();
+    expect(screen.getByText(/^ينتهي: ٠٨-٠٦-٢٠٢٦/)).toBeTruthy();
     // While the store's profile loads, a spinner stands in for the avatar.
     const header = screen.getByRole('heading', { name: offer.title }).parentElement!;
     expect(within(header).getByRole('progressbar')).toBeTruthy();

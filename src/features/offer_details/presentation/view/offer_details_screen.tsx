@@ -2,18 +2,20 @@ import { useCallback } from 'react';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { useStream } from '../../../../core/state/use_stream';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { customAppbar } from '../../../widgets/custom_appbar';
 import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
 import { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
 import { ProductDetailsWidget } from './product_details_widget';
 import './offer_details_screen.css';
+import { AppStrings } from '../../../../core/strings';
 
 /** Details mode: the offer as its document is now; "حدث خطأ ما" until it comes and when it is gone. */
 function LiveOffer({ controller }: { controller: OfferDetailsScreenCubit }) {
   const open = useCallback(() => controller.streamProductById(), [controller]);
   const snapshot = useStream(open);
-  if (snapshot.kind !== 'data' || !snapshot.value) return <TextEmptyWidget text="حدث خطأ ما" />;
+  if (snapshot.kind !== 'data' || !snapshot.value)
+    return <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
   return <ProductDetailsWidget product={snapshot.value} isPreview={false} controller={controller} />;
 }
 

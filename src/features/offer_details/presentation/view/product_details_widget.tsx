@@ -3,7 +3,7 @@ import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
-import type { Product } from '../../../../models/product_model';
+import type { Product } from '../../../../shared/models/product_model';
 import { CustomButton } from '../../../widgets/custom_button';
 import { LoadingWidget } from '../../../widgets/loading_widget';
 import {
@@ -16,6 +16,7 @@ import {
   useOrderCount,
 } from '../../../widgets/offer';
 import type { OfferDetailsScreenCubit } from '../../controller/offer_details_screen_cubit';
+import { OfferSchedule } from '../components/offer_schedule';
 import { ProductDetailScreen } from '../components/product_detail_screen';
 
 const amber = '#FFB424';
@@ -77,6 +78,7 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
       <div className="tv-details__countdown">
         <ProductCountdown product={product} />
       </div>
+      <OfferSchedule product={product} />
       <h3
         className="tv-details__desc-title"
         style={{ ...theme.textTheme.titleMedium, color: Palette.darkText }}

@@ -1,4 +1,4 @@
-import { Timestamp } from '../core/backend/database';
+import { Timestamp } from '../timestamp';
 
 /** A stored value of the wrong type; the message names the record and the key. */
 export class RecordTypeError extends TypeError {

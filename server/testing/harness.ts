@@ -9,9 +9,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from './chromium.ts';
-import { tempDir } from '../server/testing/temp_dir.ts';
+import { tempDir } from './temp_dir.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 
 export interface Backend {
   url: string;
@@ -152,4 +152,20 @@ export async function seedPreferences(page: Page, values: Record<string, string 
       );
     }
   }, values);
+}
+
+/** Resolves once the page has drawn two more frames: what the last input changed is on screen. */
+export async function drawnFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+let screenshots: string | undefined;
+/** Saves what the page shows, for a person to look at, in this run's temporary folder. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  screenshots ??= tempDir('screenshots');
+  const file = path.join(screenshots, name);
+  await page.screenshot({ path: file });
+  return file;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../core/backend/database';
+import { Timestamp } from '../timestamp';
 import { Product } from './product_model';
 import { StoreDetails } from './store_details_model';
 import { sampleOffer } from '../test/sample_offer';

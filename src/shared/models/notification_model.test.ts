@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../core/backend/database';
+import { Timestamp } from '../timestamp';
 import { NotificationModel } from './notification_model';
 import { RecordTypeError } from './record_fields';
 

@@ -24,6 +24,8 @@ export interface ProductFields {
   status: string;
   images: string[];
   store: StoreDetails;
+  /** The marketplace's reason for refusing the offer; only the marketplace writes it. */
+  reviewNote?: string;
 }
 
 /** One offer of a provider, as stored in `users/{uid}/products/{offerId}`. */
@@ -51,6 +53,8 @@ export class Product {
   readonly status: string;
   readonly images: string[];
   readonly store: StoreDetails;
+  /** The marketplace's reason for a refusal, or the empty text. Never written by the app. */
+  readonly reviewNote: string;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -75,6 +79,12 @@ export class Product {
     this.status = fields.status;
     this.images = fields.images;
     this.store = fields.store;
+    this.reviewNote = fields.reviewNote ?? '';
+  }
+
+  /** The marketplace refused the offer. */
+  get isRejected(): boolean {
+    return this.status === 'rejected';
   }
 
   /**
@@ -106,6 +116,7 @@ export class Product {
     const images = read.textList('images');
     const isActive = read.boolean('isActive');
     const store = StoreDetails.fromMap(read.nestedMap('store'));
+    const reviewNote = read.optionalText('reviewNote');
     return new Product({
       id,
       title,
@@ -129,10 +140,14 @@ export class Product {
       status,
       images,
       store,
+      reviewNote,
     });
   }
 
-  /** The offer document, keys in stored order; the four times as `Date`s. */
+  /**
+   * The offer document, keys in stored order; the four times as `Date`s. `reviewNote` is left
+   * out: it belongs to the marketplace, and an offer the provider writes carries none.
+   */
   toMap(): Omit<ProductFields, 'store'> & { store: StoreDetailsMap } {
     return {
       id: this.id,
