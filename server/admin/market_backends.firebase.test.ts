@@ -77,12 +77,17 @@ async function market(target: Target, ...args: string[]) {
 }
 
 const emulated = !!process.env.FIRESTORE_EMULATOR_HOST && !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const backends: Array<[string, () => Promise<Target>, boolean]> = [
-  ['the local backend', localTarget, false],
-  ['Firebase through the Admin SDK (emulators)', firebaseTarget, !emulated],
+const backends: Array<[string, () => Promise<Target>, boolean, Record<string, unknown>]> = [
+  ['the local backend', localTarget, false, { pushed: true }],
+  [
+    'Firebase through the Admin SDK (emulators)',
+    firebaseTarget,
+    !emulated,
+    { pushed: false, pushError: expect.any(String) },
+  ],
 ];
 
-describe.each(backends)('market commands on %s', (_name, start, skip) => {
+describe.each(backends)('market commands on %s', (_name, start, skip, delivery) => {
   const targets: Target[] = [];
   afterAll(async () => {
     await Promise.all(targets.map((t) => t.close()));
@@ -171,6 +176,14 @@ describe.each(backends)('market commands on %s', (_name, start, skip) => {
       status: 'rejected',
       isActive: false,
     });
+    // With a device token the verdict is pushed; Cloud Messaging is out of reach here, which the
+    // answer says beside the verdict that stands.
+    await target.put(`users/${uid}`, {
+      ...firstSignInAccount(uid, provider.json.email),
+      deviceToken: 'device-1',
+    });
+    const told = await market(target, 'approve', uid, offerId);
+    expect(told.json).toMatchObject({ data: { status: 'approved' }, ...delivery });
     const missing = await market(target, 'approve', uid, 'nope');
     expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('OFFER_NOT_FOUND')]);
 
