@@ -13,7 +13,7 @@ import {
   type Backend,
 } from '../server/testing/harness.ts';
 import { readQr } from './qr_reader.ts';
-import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
+import { homeShell, PLATFORM_AUTHENTICATOR, signInByEmail, storedUuid } from './sign_in_support.ts';
 import { runMarketCli } from '../server/admin/market_client.ts';
 import { RULES_PROJECT } from '../server/testing/firebase_emulators.ts';
 import { tempDir } from '../server/testing/temp_dir.ts';
@@ -113,17 +113,7 @@ describe.skipIf(!emulated)('Firebase mode on the official emulators', () => {
     await seedPreferences(page, { isViewSplash: true });
     cdp = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await cdp.send('WebAuthn.addVirtualAuthenticator', { options: PLATFORM_AUTHENTICATOR });
     ({ uid } = await market<{ uid: string }>(
       'add-account',
       '--type',
