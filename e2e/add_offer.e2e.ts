@@ -1,50 +1,13 @@
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
+import { choosePictures, fillOffer, openEditorTab, picture } from './offer_form.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 const DEMO_PASSWORD = 'demo-pass-1234';
 const session = useBrowserSession({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
-
-/** A tiny PNG of one colour, so each picture's bytes differ. */
-function png(seed: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(8 + data.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const size = 8;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, seed)]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const picture = (name: string, seed: number) => ({ name, mimeType: 'image/png', buffer: png(seed) });
 
 async function signedIn(email: string, password: string): Promise<Page> {
   const page = await (await session.context()).newPage();
@@ -52,44 +15,6 @@ async function signedIn(email: string, password: string): Promise<Page> {
   await page.goto(session.backend.url);
   await signInByEmail(page, email, password);
   return page;
-}
-
-async function openEditorTab(page: Page) {
-  await page.getByRole('tab', { name: 'إنشاء عرض' }).click();
-  await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
-}
-
-/** Picks a moment through the date step and then the time step. */
-async function pickTime(page: Page, field: string, date: string, time: string) {
-  await page.getByRole('textbox', { name: field }).click();
-  await page.getByRole('dialog').getByLabel('التاريخ').fill(date);
-  await page.getByRole('button', { name: 'التالي' }).last().click();
-  await page.getByRole('dialog').getByLabel('الوقت').fill(time);
-  await page.getByRole('button', { name: 'موافق' }).click();
-}
-
-async function choosePictures(page: Page, open: () => Promise<void>, files: ReturnType<typeof picture>[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
-  await chooser.setFiles(files);
-}
-
-const isoDay = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-async function fillOffer(page: Page, title: string) {
-  await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
-  await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
-  await page.getByRole('button', { name: 'حلويات' }).click();
-  await expect.poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue()).toBe('حلويات');
-  await page.getByRole('textbox', { name: 'عنوان العرض' }).fill(title);
-  await page.getByRole('textbox', { name: 'وصف المنتج' }).fill('علبة كنافة نابلسية طازجة');
-  // Typed on an Arabic keyboard: Arabic-Indic digits and the Arabic decimal separator.
-  await page.getByRole('textbox', { name: 'سعر المنتج قبل الخصم' }).pressSequentially('١٠');
-  await page.getByRole('textbox', { name: 'سعر المنتج بعد الخصم' }).pressSequentially('٧٫٥');
-  const tomorrow = new Date(Date.now() + 24 * 3600_000);
-  const nextWeek = new Date(Date.now() + 7 * 24 * 3600_000);
-  await pickTime(page, 'حدد وقت بدء العرض', isoDay(tomorrow), '10:00');
-  await pickTime(page, 'حدد وقت العرض', isoDay(nextWeek), '22:30');
 }
 
 interface Listed {

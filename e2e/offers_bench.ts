@@ -1,6 +1,9 @@
-// The offers tab under load: one provider with many offers on the local backend, Chromium at
-// 412 x 823 with 4x CPU throttling. Prints the figures; a benchmark, not a test.
-import type { Page } from 'playwright-core';
+// The offers tab under load, beside a plain React peer in the same run: one provider with many
+// offers on the local backend, Chromium at 412 x 823 with 4x CPU throttling, the app and the
+// peer's two lists interleaved over ROUNDS rounds. Prints the figures and the targets; a
+// benchmark, not a test. OFFERS_BENCH_ROUNDS sets the rounds; TOLVANA_DIST_DIR another build.
+import os from 'node:os';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { runMarketCli } from '../server/admin/market_client.ts';
 import { createLocalDatabase } from '../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
@@ -14,18 +17,34 @@ import {
   type Backend,
 } from '../server/testing/harness.ts';
 import { signInByEmail } from './sign_in_support.ts';
+import {
+  costPerMount,
+  firstCardAt,
+  frameFigures,
+  markFirstCard,
+  mutationsWhileTicking,
+  percentile,
+  swipe,
+  traced,
+  vsyncMs,
+  workByKind,
+  workPerFrame,
+  type FirstCardMarks,
+  type FrameFigures,
+} from './offers_bench_measure.ts';
+import { servePeer } from './offers_peer_server.ts';
 
 const PASSWORD = 'bench-pass-1234';
+const ROUNDS = Number(process.env.OFFERS_BENCH_ROUNDS ?? 8);
 const TICKING = 15;
-const SCROLL_STEP = 300; // px per frame while scrolling to the end: a fast fling
-const STEADY_STEP = 50; // px per frame, an ordinary swipe, over the first 100 cards
+const STEADY_STEP = 50; // px per frame: an ordinary swipe
 const STEADY_DISTANCE = 40_000;
+const FLING_STEP = 300; // px per frame: a fast fling
+const FLING_DISTANCE = 120_000;
+const TRACED_DISTANCE = 15_000; // the steady swipe again, traced
 const HOUR = 3_600_000;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
+const APP_LIST = '.tv-products-section';
+const PEER_LIST = '.peer-list';
 
 async function market(backend: Backend, ...args: string[]): Promise<unknown> {
   let out = '';
@@ -38,7 +57,7 @@ async function market(backend: Backend, ...args: string[]): Promise<unknown> {
   return JSON.parse(out);
 }
 
-/** A provider with `count` offers (the TICKING newest active and started), signed in as the app would be. */
+/** A provider with `count` offers (the TICKING newest active and started); returns its e-mail. */
 async function providerWithOffers(backend: Backend, count: number, picture: string): Promise<string> {
   const email = `bench-${String(count)}-${String(Date.now())}@store.jo`;
   const { uid } = (await market(
@@ -50,9 +69,7 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
     email,
     '--password',
     PASSWORD,
-  )) as {
-    uid: string;
-  };
+  )) as { uid: string };
   const { idToken } = await signIn(backend.url, email, PASSWORD);
   const db = createLocalDatabase({ baseUrl: backend.url, getIdToken: async () => idToken });
   await db.set(`users/${uid}`, firstSignInAccount(uid, email));
@@ -85,218 +102,100 @@ async function providerWithOffers(backend: Backend, count: number, picture: stri
   return email;
 }
 
-async function signedInPage(backend: Backend, email: string, height = 823): Promise<Page> {
-  const browser = await launchBrowser();
+/** A phone context for page-side code compiled by tsx. */
+async function benchContext(browser: Browser, height = 823) {
   const context = await newPhoneContext(browser, { viewport: { width: 412, height } });
-  // tsx keeps function names with a helper that the page does not have; the page-side code
-  // below would otherwise fail on it.
+  // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return context;
+}
+
+/** A context signed in as `email`; the documents measured are opened after it, not the sign-in's own. */
+async function signedInContext(browser: Browser, backend: Backend, email: string, height = 823) {
+  const context = await benchContext(browser, height);
   const page = await context.newPage();
   await seedPreferences(page, { isViewSplash: true });
   await page.goto(backend.url);
   await signInByEmail(page, email, PASSWORD);
   await page.getByRole('article').first().waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+/** A new document at `url` in `context`, its CPU throttled 4x from the start. */
+async function openThrottled(context: BrowserContext, url: string, firstCard = false) {
+  const page = await context.newPage();
+  if (firstCard) await markFirstCard(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  page.once('close', () => void browser.close());
-  return page;
+  await page.goto(url);
+  return { page, cdp };
 }
 
-interface LoadMarks {
-  shell: number;
-  socket: number;
-  snapshot: number;
-  card: number;
+interface ListRun {
+  vsync: number;
+  steady: FrameFigures;
+  fling: FrameFigures;
+  work: { p50: number; p95: number };
+  mountMs: number;
+  /** The same in the main thread's own CPU time. */
+  mountCpuMs: number;
+  /** The traced swipe's script, style, layout and paint, ms per card mounted. */
+  perMount: Record<string, number>;
+  maxCards: number;
 }
 
-const LOADS = 7;
-
-/**
- * From navigation start to the first drawn frames with the shell's tab bar and with a card in the
- * viewport, in ms, over LOADS navigations of one page (the session is kept): the median of each
- * mark, and the first card's range. One load alone says little on a shared machine.
- */
-async function firstCardMs(page: Page, url: string): Promise<LoadMarks & { cards: number[] }> {
-  await page.addInitScript(() => {
-    // When the documents socket opens and brings its first frame, to tell connection from drawing.
-    const Native = window.WebSocket;
-    window.WebSocket = class extends Native {
-      constructor(...args: ConstructorParameters<typeof WebSocket>) {
-        super(...args);
-        this.addEventListener('open', () =>
-          'socketOpenAt' in window ? 0 : Object.assign(window, { socketOpenAt: performance.now() }),
-        );
-        this.addEventListener('message', (event) => {
-          if (!('snapshotAt' in window) && String(event.data).includes('"snapshot"'))
-            Object.assign(window, { snapshotAt: performance.now() });
-        });
-      }
-    };
-    const seen = () => {
-      const card = document.querySelector('article');
-      if (!card) return false;
-      const rect = card.getBoundingClientRect();
-      return rect.height > 0 && rect.top < window.innerHeight;
-    };
-    // Each mark is when the first frame that draws it is done: a change to the document asks for
-    // the next frame; a task posted from its callback at the top priority runs right after that
-    // frame is drawn, before the app's own waiting tasks.
-    let asked = false;
-    const { scheduler } = window as unknown as {
-      scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
-    };
-    const mark = (name: string) =>
-      void scheduler.postTask(
-        () => (name in window ? 0 : Object.assign(window, { [name]: performance.now() })),
-        { priority: 'user-blocking' },
-      );
-    const check = () => {
-      asked = false;
-      if (document.querySelector('[role="tablist"]')) mark('shellAt');
-      if (!seen()) return;
-      observer.disconnect();
-      mark('firstCardAt');
-    };
-    const observer = new MutationObserver(() => {
-      if (!asked) requestAnimationFrame(check);
-      asked = true;
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-  const loads: LoadMarks[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    await page.goto(url);
-    await page.waitForFunction(() => 'firstCardAt' in window, undefined, { timeout: 60_000, polling: 100 });
-    loads.push(
-      await page.evaluate(() => {
-        const marks = window as unknown as {
-          firstCardAt: number;
-          shellAt: number;
-          socketOpenAt: number;
-          snapshotAt: number;
-        };
-        return {
-          shell: marks.shellAt,
-          socket: marks.socketOpenAt,
-          snapshot: marks.snapshotAt,
-          card: marks.firstCardAt,
-        };
-      }),
-    );
-  }
-  const median = (key: keyof LoadMarks) =>
-    percentile(
-      loads.map((l) => l[key]),
-      50,
-    );
+/** One list's swipes in a fresh document, the pointer resting outside the list. */
+async function measureList(page: Page, cdp: CDPSession, selector: string): Promise<ListRun> {
+  await page.locator(selector).locator('article').first().waitFor({ timeout: 60_000 });
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, Math.max(0, box.y - 4));
+  await page.waitForTimeout(1000);
+  const vsync = await vsyncMs(page);
+  const reset = async () => {
+    await page.locator(selector).evaluate((list) => (list.scrollTop = 0));
+    await page.waitForTimeout(500);
+  };
+  const steady = await swipe(page, selector, STEADY_STEP, STEADY_DISTANCE);
+  await reset();
+  const fling = await swipe(page, selector, FLING_STEP, FLING_DISTANCE);
+  await reset();
+  const { result, events } = await traced(cdp, () =>
+    swipe(page, selector, STEADY_STEP, TRACED_DISTANCE, true),
+  );
+  const work = workPerFrame(events);
   return {
-    shell: median('shell'),
-    socket: median('socket'),
-    snapshot: median('snapshot'),
-    card: median('card'),
-    cards: loads.map((l) => l.card),
+    vsync,
+    steady: frameFigures(steady.deltas, vsync),
+    fling: frameFigures(fling.deltas, vsync),
+    work: { p50: percentile(work.wall, 50), p95: percentile(work.wall, 95) },
+    mountMs: costPerMount(work.wall, result.mounts),
+    mountCpuMs: costPerMount(work.cpu, result.mounts),
+    perMount: Object.fromEntries(
+      Object.entries(workByKind(events)).map(([kind, ms]) => [
+        kind,
+        ms /
+          Math.max(
+            1,
+            result.mounts.reduce((a, b) => a + b, 0),
+          ),
+      ]),
+    ),
+    maxCards: Math.max(steady.maxCards, fling.maxCards, result.maxCards),
   };
 }
 
-/**
- * Scrolls the list by `step` a frame to its end (or `distance`); frame work and interval in ms,
- * most cards seen. With `wrap`, the list jumps back by that much each time it has moved so far.
- */
-function scrollToEnd(page: Page, step: number, distance = Infinity, wrap = 0) {
-  return page.evaluate(
-    async ([step, distance, wrap]) => {
-      const list = document.querySelector<HTMLElement>('.tv-products-section')!;
-      const from = list.scrollTop;
-      const work: number[] = [];
-      const intervals: number[] = [];
-      let maxCards = 0;
-      let travelled = 0;
-      let frameStart: number | null = null;
-      // The frame's work begins with its scroll event (the list renders there) and ends once
-      // the frame is drawn; a message posted from the frame callback runs right after.
-      document.addEventListener('scroll', () => (frameStart ??= performance.now()), {
-        capture: true,
-        passive: true,
-      });
-      const channel = new MessageChannel();
-      await new Promise<void>((done) => {
-        let last = 0;
-        channel.port1.onmessage = () => {
-          if (frameStart !== null) work.push(performance.now() - frameStart);
-          frameStart = null;
-        };
-        const frame = (t: number) => {
-          if (last) intervals.push(t - last);
-          last = t;
-          maxCards = Math.max(maxCards, document.querySelectorAll('article').length);
-          frameStart ??= performance.now();
-          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1 || travelled >= distance)
-            return done();
-          const next = list.scrollTop + step;
-          list.scrollTop = wrap > 0 && next - from >= wrap ? next - wrap : next;
-          travelled += step;
-          channel.port2.postMessage(null);
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      return { work, intervals, maxCards, frames: intervals.length };
-    },
-    [step, distance, wrap] as const,
-  );
-}
-
-const STATIC_COPIES = 10;
-const STATIC_WRAP_CARDS = 4;
-
-/**
- * The same page with the list replaced by STATIC_COPIES plain copies of a card shown now, and
- * no script behind them; gives the distance of STATIC_WRAP_CARDS cards. Scrolled with that
- * wrap, the screen looks as the list does, at what drawing costs the browser alone: the floor
- * under the list's own frame work.
- */
-function freezeAsStaticList(page: Page) {
-  return page.evaluate(
-    ([copies, wrapCards]) => {
-      const list = document.querySelector<HTMLElement>('.tv-products-section')!;
-      const card = list.querySelector('article')!;
-      const frozen = list.cloneNode(false) as HTMLElement;
-      const column = document.createElement('div');
-      column.style.cssText = 'display:flex;flex-direction:column;gap:10px;padding:0 15px';
-      column.innerHTML = card.outerHTML.repeat(copies);
-      frozen.append(column);
-      list.replaceWith(frozen);
-      return (card.getBoundingClientRect().height + 10) * wrapCards;
-    },
-    [STATIC_COPIES, STATIC_WRAP_CARDS] as const,
-  );
-}
-
-/** DOM changes over `seconds`: inside the countdown lines and anywhere else. */
-function mutationsWhileTicking(page: Page, seconds: number) {
-  return page.evaluate(async (ms) => {
-    const counts = { countdown: 0, other: 0, countdowns: document.querySelectorAll('.tv-countdown').length };
-    const observer = new MutationObserver((records) => {
-      for (const r of records) {
-        const node = r.target instanceof Element ? r.target : r.target.parentElement;
-        if (node?.closest('.tv-countdown')) counts.countdown++;
-        else counts.other++;
-      }
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-    await new Promise((done) => setTimeout(done, ms));
-    observer.disconnect();
-    return counts;
-  }, seconds * 1000);
-}
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 const backend = await startBackend();
+const peer = await servePeer();
+const browser = await launchBrowser();
 try {
+  console.log(`machine load (1, 5, 15 min) at the start: ${load()}; ${String(os.cpus().length)} cores`);
   const seeded = (await market(backend, 'list', 'users')) as { id: string }[];
   let picture = '';
   for (const user of seeded) {
@@ -305,60 +204,175 @@ try {
     }[];
     picture ||= offers[0]?.data.mainImage ?? '';
   }
+  const small = await signedInContext(browser, backend, await providerWithOffers(backend, 100, picture));
+  const largeEmail = await providerWithOffers(backend, 1000, picture);
+  const large = await signedInContext(browser, backend, largeEmail);
+  const peerContext = await benchContext(browser);
 
-  const small = await providerWithOffers(backend, 100, picture);
-  const smallPage = await signedInPage(backend, small);
-  const first100 = await firstCardMs(smallPage, backend.url);
-  await smallPage.close();
+  // The peer's card copies the app card's element count and height, and its list the list's box.
+  const probe = await large.newPage();
+  await probe.goto(backend.url);
+  const shape = await probe.locator(APP_LIST).evaluate((list) => {
+    const card = list.querySelector('article')!;
+    const rect = list.getBoundingClientRect();
+    return {
+      elements: card.querySelectorAll('*').length + 1,
+      height: card.getBoundingClientRect().height,
+      top: rect.top,
+      bottom: window.innerHeight - rect.bottom,
+    };
+  });
+  await probe.close();
+  const peerUrl = (variant: string, count: number) =>
+    `${peer.url}?${new URLSearchParams({
+      variant,
+      count: String(count),
+      elements: String(shape.elements),
+      height: String(shape.height),
+      top: String(shape.top),
+      bottom: String(shape.bottom),
+      picture,
+    }).toString()}`;
 
-  const large = await providerWithOffers(backend, 1000, picture);
-  const page = await signedInPage(backend, large);
-  const first1000 = await firstCardMs(page, backend.url);
-  await page.getByRole('article').first().waitFor();
-  const cardsAtRest = await page.locator('article').count();
-  const steady = await scrollToEnd(page, STEADY_STEP, STEADY_DISTANCE);
-  await page.locator('.tv-products-section').evaluate((list) => (list.scrollTop = 0));
-  await page.waitForTimeout(500);
-  const scroll = await scrollToEnd(page, SCROLL_STEP);
-  const wrap = await freezeAsStaticList(page);
-  await page.waitForTimeout(500);
-  const floor = await scrollToEnd(page, STEADY_STEP, STEADY_DISTANCE, wrap);
-  await page.close();
+  const lists = {
+    app: { context: large, url: backend.url, selector: APP_LIST },
+    plain: { context: peerContext, url: peerUrl('plain', 1000), selector: PEER_LIST },
+    memo: { context: peerContext, url: peerUrl('memo', 1000), selector: PEER_LIST },
+  };
+  type ListName = keyof typeof lists;
+  const names = Object.keys(lists) as ListName[];
+  const firstCards = {
+    app: { context: small, url: backend.url },
+    peer: { context: peerContext, url: peerUrl('plain', 100) },
+  };
+  const timeFirstCard = async (which: keyof typeof firstCards) => {
+    const { page } = await openThrottled(firstCards[which].context, firstCards[which].url, true);
+    const at = await firstCardAt(page);
+    await page.close();
+    return at;
+  };
+  // The first load of each fills the HTTP cache; the loads timed find it filled, as a reopened app does.
+  await timeFirstCard('app');
+  await timeFirstCard('peer');
 
-  const tall = await signedInPage(backend, large, 823 * 8);
-  await tall.waitForTimeout(1500);
-  const ticking = await mutationsWhileTicking(tall, 5);
-  await tall.close();
-
-  const f = (n: number) => n.toFixed(1);
-  console.log('offers tab, Chromium 412 x 823, CPU throttled 4x');
-  const range = (cards: number[]) => `${f(Math.min(...cards))}–${f(Math.max(...cards))}`;
-  console.log(
-    `first card visible after navigation, median of ${String(LOADS)} loads: ${f(first100.card)} ms (100 offers; ${range(first100.cards)}), ${f(first1000.card)} ms (1,000 offers; ${range(first1000.cards)})`,
-  );
-  for (const [n, t] of [
-    ['100', first100],
-    ['1,000', first1000],
-  ] as const) {
+  const runs: Record<ListName, ListRun[]> = { app: [], plain: [], memo: [] };
+  const first: { app: FirstCardMarks[]; peer: FirstCardMarks[] } = { app: [], peer: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each round starts with another list, so no list always follows the same one.
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length];
+      const { page, cdp } = await openThrottled(lists[name].context, lists[name].url);
+      runs[name].push(await measureList(page, cdp, lists[name].selector));
+      await page.close();
+    }
+    for (const which of round % 2 === 0 ? (['app', 'peer'] as const) : (['peer', 'app'] as const)) {
+      first[which].push(await timeFirstCard(which));
+    }
+    const r = (name: ListName) => runs[name][round];
     console.log(
-      `  ${n} offers, medians: tab bar ${f(t.shell)} ms, documents socket open ${f(t.socket)} ms, first snapshot frame ${f(t.snapshot)} ms, first card ${f(t.card)} ms`,
+      `round ${String(round + 1)}: steady p95 ${names.map((n) => r(n).steady.p95.toFixed(1)).join(' / ')} ms, dropped ${names.map((n) => r(n).steady.dropped.toFixed(1)).join(' / ')} %, fling dropped ${names.map((n) => r(n).fling.dropped.toFixed(1)).join(' / ')} %, mount ${names.map((n) => r(n).mountMs.toFixed(1)).join(' / ')} ms (app / plain / memo); first card ${first.app[round].card.toFixed(0)} / ${first.peer[round].card.toFixed(0)} ms (app / peer); load ${load()}`,
     );
   }
-  console.log(
-    `card elements in the document with 1,000 offers: ${String(cardsAtRest)} at rest, at most ${String(scroll.maxCards)} while scrolling`,
-  );
-  console.log(
-    `scrolling ${String(STEADY_DISTANCE)} px at ${String(STEADY_STEP)} px a frame (${String(steady.frames)} frames): frame work p50 ${f(percentile(steady.work, 50))} ms, p95 ${f(percentile(steady.work, 95))} ms; frame interval p95 ${f(percentile(steady.intervals, 95))} ms`,
-  );
-  console.log(
-    `scrolling to the end (${String(SCROLL_STEP)} px a frame, ${String(scroll.frames)} frames): frame work p50 ${f(percentile(scroll.work, 50))} ms, p95 ${f(percentile(scroll.work, 95))} ms, max ${f(Math.max(...scroll.work))} ms; frame interval p95 ${f(percentile(scroll.intervals, 95))} ms`,
-  );
-  console.log(
-    `the same swipe over ${String(STATIC_COPIES)} static copies of a card, jumping back ${String(STATIC_WRAP_CARDS)} cards at a time, no script (the browser's floor): frame work p50 ${f(percentile(floor.work, 50))} ms, p95 ${f(percentile(floor.work, 95))} ms; frame interval p95 ${f(percentile(floor.intervals, 95))} ms`,
-  );
-  console.log(
-    `while ${String(ticking.countdowns)} countdowns tick (412 x ${String(823 * 8)}, so all ${String(TICKING)} active offers are shown): ${f(ticking.countdown / 5)} countdown-line updates/s, ${f(ticking.other / 5)} other DOM changes/s`,
-  );
+
+  const ticking = await signedInContext(browser, backend, largeEmail, 823 * 8);
+  const tall = await ticking.newPage();
+  await tall.goto(backend.url);
+  await tall.getByRole('article').first().waitFor();
+  await tall.waitForTimeout(1500);
+  const tick = await mutationsWhileTicking(tall, 5);
+  await tall.close();
+
+  report(runs, first, shape, tick);
+  console.log(`machine load at the end: ${load()}`);
 } finally {
+  await browser.close();
+  await peer.close();
   await backend.stop();
+}
+
+function report(
+  runs: Record<'app' | 'plain' | 'memo', ListRun[]>,
+  first: { app: FirstCardMarks[]; peer: FirstCardMarks[] },
+  shape: { elements: number; height: number },
+  tick: { countdown: number; other: number; countdowns: number },
+) {
+  const f = (n: number, digits = 1) => n.toFixed(digits);
+  const med = (values: number[]) => percentile(values, 50);
+  const span = (values: number[], digits = 1) =>
+    `${f(med(values), digits)} (${f(Math.min(...values), digits)}–${f(Math.max(...values), digits)})`;
+  const figure = (label: string, pick: (run: ListRun) => number, unit: string) =>
+    console.log(
+      `  ${label.padEnd(30)} app ${span(runs.app.map(pick))}${unit}   plain ${span(runs.plain.map(pick))}${unit}   memo ${span(runs.memo.map(pick))}${unit}`,
+    );
+  const each = (pick: (run: ListRun, i: number) => number) => runs.app.map((run, i) => pick(run, i));
+  console.log(
+    `\noffers tab beside the peer, Chromium 412 x 823, CPU 4x, ${String(ROUNDS)} interleaved rounds; median (range over the rounds)`,
+  );
+  console.log(
+    `card: ${String(shape.elements)} elements, ${f(shape.height)} px high; vsync ${f(med(runs.app.map((r) => r.vsync)), 2)} ms`,
+  );
+  console.log('user-felt (rAF frame deltas):');
+  figure(`steady ${String(STEADY_STEP)} px/frame p50`, (r) => r.steady.p50, ' ms');
+  figure('steady p95', (r) => r.steady.p95, ' ms');
+  figure('steady p99', (r) => r.steady.p99, ' ms');
+  figure('steady vsyncs dropped', (r) => r.steady.dropped, ' %');
+  figure(`fling ${String(FLING_STEP)} px/frame p50`, (r) => r.fling.p50, ' ms');
+  figure('fling p95', (r) => r.fling.p95, ' ms');
+  figure('fling p99', (r) => r.fling.p99, ' ms');
+  figure('fling vsyncs dropped', (r) => r.fling.dropped, ' %');
+  console.log('secondary (trace of a steady swipe):');
+  figure('main-thread work/frame p50', (r) => r.work.p50, ' ms');
+  figure('main-thread work/frame p95', (r) => r.work.p95, ' ms');
+  figure('cost per card mount', (r) => r.mountMs, ' ms');
+  figure('  in CPU time, unthrottled', (r) => r.mountCpuMs, ' ms');
+  for (const kind of ['script', 'style', 'layout', 'paint'])
+    figure(`  swipe's ${kind} / cards mounted`, (r) => r.perMount[kind], ' ms');
+  const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
+  console.log(
+    `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
+  );
+  const step = (key: keyof FirstCardMarks) =>
+    span(
+      first.app.map((m) => m[key]),
+      0,
+    );
+  console.log(
+    `  the app on the way: tab bar drawn ${step('shell')} ms, documents socket open ${step('socket')} ms, first snapshot ${step('snapshot')} ms`,
+  );
+
+  const oneVsync = (run: ListRun) => run.steady.p95 < 1.5 * run.vsync;
+  const atOne = runs.app.filter(oneVsync).length;
+  const steadyGap = each((run, i) => run.steady.dropped - runs.plain[i].steady.dropped);
+  const flingGap = each((run, i) => run.fling.dropped - runs.plain[i].fling.dropped);
+  const mountRatio = each((run, i) => run.mountMs / runs.memo[i].mountMs);
+  const firstRatio = first.app.map((t, i) => t.card / first.peer[i].card);
+  const maxCards = Math.max(...runs.app.map((r) => r.maxCards));
+  const quorum = Math.ceil((ROUNDS * 7) / 8);
+  const targets: [string, string, boolean][] = [
+    [
+      `steady rAF p95 at one vsync in >= ${String(quorum)} of ${String(ROUNDS)} rounds`,
+      `${String(atOne)} of ${String(ROUNDS)} (plain peer ${String(runs.plain.filter(oneVsync).length)}, memo ${String(runs.memo.filter(oneVsync).length)})`,
+      atOne >= quorum,
+    ],
+    ['steady vsyncs dropped <= plain + 1 point', `${span(steadyGap)} points above`, med(steadyGap) <= 1],
+    ['fling vsyncs dropped <= plain + 5 points', `${span(flingGap)} points above`, med(flingGap) <= 5],
+    [
+      'cost per card mount <= 1.2 x memo peer',
+      `${span(mountRatio, 2)} x (in CPU time ${span(
+        each((run, i) => run.mountCpuMs / runs.memo[i].mountCpuMs),
+        2,
+      )} x)`,
+      med(mountRatio) <= 1.2,
+    ],
+    ['first card, 100 offers <= 2 x peer', `${span(firstRatio, 2)} x`, med(firstRatio) <= 2],
+    ['at most 15 cards in the document', `${String(maxCards)} at most`, maxCards <= 15],
+    [
+      'a countdown tick changes only its line',
+      `${String(tick.countdowns)} countdowns: ${f(tick.countdown / 5)} line changes/s, ${f(tick.other / 5)} other DOM changes/s`,
+      tick.countdown > 0 && tick.other === 0,
+    ],
+  ];
+  console.log('targets:');
+  for (const [target, value, met] of targets)
+    console.log(`  ${met ? 'met    ' : 'NOT MET'} ${target}: ${value}`);
 }

@@ -109,21 +109,33 @@ self.addEventListener('push', (event) => {
       }
       const notification = payload.notification;
       if (!notification || !notification.title) return undefined;
-      return self.registration.showNotification(String(notification.title), {
-        body: notification.body ? String(notification.body) : '',
+      const title = String(notification.title);
+      const body = notification.body ? String(notification.body) : '';
+      const messageId = payload.fcmMessageId ? String(payload.fcmMessageId) : undefined;
+      return self.registration.showNotification(title, {
+        body,
         icon: '/assets/images/LaunchImage.png',
-        tag: payload.fcmMessageId ? String(payload.fcmMessageId) : undefined,
+        tag: messageId,
+        // Shown here, so never filed by a window: a tap that opens one hands it this message.
+        data: { launch: { messageId: messageId ?? `${Date.now()}`, title, body } },
       });
     }),
   );
 });
 
+const LAUNCH_FRAME = 'tolvana-launch-message';
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const launch = event.notification.data && event.notification.data.launch;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const open = windows.find((w) => 'focus' in w);
-      return open ? open.focus() : self.clients.openWindow('/');
+      if (open) return open.focus();
+      const opened = await self.clients.openWindow('/');
+      // The new window listens from its first script on; it files the message once.
+      if (opened && launch) opened.postMessage({ type: LAUNCH_FRAME, ...launch });
+      return undefined;
     }),
   );
 });

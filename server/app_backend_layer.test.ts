@@ -19,6 +19,7 @@ import { uploadFile } from '../src/core/backend/storage.ts';
 import type { PushMessage } from '../src/core/backend/messaging.ts';
 import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
 import { startTestBackend, type TestBackend } from './testing/local_backend.ts';
+import { imageBytes } from './testing/image_bytes.ts';
 
 // The ws package's constructor takes more arguments than the browser's; the adapter passes one.
 type WebSocketImpl = NonNullable<Parameters<typeof createLocalMessaging>[0]['WebSocketImpl']>;
@@ -76,7 +77,7 @@ describe('auth and storage through the app layer', () => {
     const token = await getIdToken();
     expect(backend.server.services.identity.verifyIdToken(token!)?.uid).toBe(user.uid);
 
-    const bytes = new Uint8Array(600 * 1024).map((_, i) => i % 251);
+    const bytes = imageBytes('image/jpeg', 600 * 1024);
     const progress: number[] = [];
     const address = await uploadFile(
       `products/${user.uid}/photo.jpg`,
@@ -110,7 +111,7 @@ describe('picture addresses', () => {
     store.set(`users/${user.uid}`, { uid: user.uid, userType: 'provider', active: true, image: '' });
     const uploaded = await uploadFile(
       `users/${user.uid}/logo.png`,
-      new Blob([new Uint8Array(64)], { type: 'image/png' }),
+      new Blob([imageBytes('image/png', 64)], { type: 'image/png' }),
     );
     expect(uploaded.startsWith(`${backend.server.url}/v0/b/`)).toBe(true);
 

@@ -3,11 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config.ts';
 import type { HttpRoute, IdentityService, ServiceRoutes, StorageService } from './contracts.ts';
 import { firebaseInitRoute } from './http/firebase_init.ts';
-import { BodyBudget, chargeBodiesTo, sendError } from './http/json.ts';
+import { BodyBudget, OpenRequests, chargeBodiesTo } from './http/body_budget.ts';
+import { busy, sendCaught, sendError } from './http/json.ts';
 import { drainRefusedBody } from './http/refused_body.ts';
 import { limitsOf } from './limits.ts';
 import { serveStatic } from './http/static_files.ts';
 import { createAdminService, type AdminService } from './admin/admin_service.ts';
+import { isActiveProviderAccount } from './documents/access_policy.ts';
 import { createDocumentsService, type LocalDocumentsService } from './documents/documents_service.ts';
 import { createIdentityService } from './identity/identity_service.ts';
 import { createMessagingService, type LocalMessagingService } from './messaging/messaging_service.ts';
@@ -60,9 +62,20 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let baseUrl = '';
   const clock = options.clock ?? Date.now;
   const identity = createIdentityService(db, config, { baseUrl: () => baseUrl, clock });
-  const documents = createDocumentsService(db, identity, { clock });
+  const documents = createDocumentsService(db, identity, { clock, limits: limitsOf(config) });
   const storage = createStorageService(db, config, identity, documents.store);
-  const messaging = createMessagingService(identity, db, clock);
+  const messaging = createMessagingService(
+    identity,
+    db,
+    {
+      kindOf: (uid) => {
+        const account = documents.store.get(`users/${uid}`);
+        if (!account) return 'no-document';
+        return isActiveProviderAccount(account.userType, account.active) ? 'active-provider' : 'other';
+      },
+    },
+    clock,
+  );
   const admin = createAdminService({
     config,
     identity,
@@ -85,7 +98,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const routes = mounted.map((s) => s.http).filter((r): r is HttpRoute => r !== undefined);
 
   const limits = limitsOf(config);
-  const bodies = new BodyBudget(limits.bodyMemoryBytes);
+  const bodies = new BodyBudget(limits.bodyMemoryBytes, limits.bodyMemoryPerClientBytes);
+  const openRequests = new OpenRequests(limits.openRequestsPerClient);
   const server = http.createServer(
     {
       // Slow clients: a request must arrive whole within these times, however it trickles in.
@@ -110,6 +124,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     res.once('prefinish', () => {
       if (!req.complete) drainRefusedBody(req);
     });
+    // One client address holding many requests open (slow bodies) is refused more, not served
+    // at everyone else's cost.
+    if (!openRequests.enter(req, (done) => res.once('close', done))) {
+      sendCaught(res, busy());
+      return;
+    }
     try {
       let url: URL;
       try {

@@ -175,10 +175,27 @@ const steps = (run: string): Step[] => {
       db.set('categories/x', { id: 'x', name: 'x', image: '', perantId: '0' }),
     ),
     ok('participants of own offer', a, (db) =>
+      db.query('participations', [
+        { field: 'product_id', value: 'o1' },
+        { field: 'provider_id', value: a },
+      ]),
+    ),
+    no('participants of own offer without naming oneself', a, (db) =>
       db.query('participations', [{ field: 'product_id', value: 'o1' }]),
     ),
     no('participants of another provider’s offer', a, (db) =>
+      db.query('participations', [
+        { field: 'product_id', value: 'o2' },
+        { field: 'provider_id', value: b },
+      ]),
+    ),
+    // An offer filed under the other store's offer id (it is printed in its order codes).
+    ok('offer at another provider’s offer id', a, (db) => db.set(`users/${a}/products/o2`, offer(a, 'o2'))),
+    no('participants of another provider’s offer through an own offer of its id', a, (db) =>
       db.query('participations', [{ field: 'product_id', value: 'o2' }]),
+    ),
+    no('own participations of every offer at once', a, (db) =>
+      db.query('participations', [{ field: 'provider_id', value: a }]),
     ),
     no('all participations', a, (db) => db.query('participations')),
   ];
@@ -194,8 +211,8 @@ async function mismatches(backend: Backend, run: string): Promise<string[]> {
   });
   await backend.seed('categories/1', { id: '1', name: 'مطاعم', image: '', perantId: '0' });
   await backend.seed('howWeWorks/howWeWorks_ar', { short_desc: 'x', vedio: '' });
-  await backend.seed('participations/p1', { product_id: 'o1' });
-  await backend.seed('participations/p2', { product_id: 'o2' });
+  await backend.seed('participations/p1', { product_id: 'o1', provider_id: `alice${run}` });
+  await backend.seed('participations/p2', { product_id: 'o2', provider_id: `bob${run}` });
   const wrong: string[] = [];
   for (const step of steps(run)) {
     let allowed = true;

@@ -7,7 +7,10 @@ import { WebSocket } from 'ws';
 import { startBackend, type Backend } from './testing/harness.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
 import { firstSignInAccount } from '../src/shared/models/provider_account.ts';
+import { offer } from './documents/test_support.ts';
 import { errorOf, rawRequest, startResumableUpload } from './testing/raw_http.ts';
+import { imageBytes } from './testing/image_bytes.ts';
+import { codeOf } from './testing/local_backend.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
 // Each attack against the real server process, its bounds lowered so that a few requests show them.
@@ -37,6 +40,8 @@ beforeAll(async () => {
     env: {
       TOLVANA_DEMO_PROVIDER_PASSWORD: demoPassword,
       TOLVANA_BODY_MEMORY_BYTES: String(1024 * 1024),
+      TOLVANA_BODY_MEMORY_PER_CLIENT_BYTES: String(600 * 1024),
+      TOLVANA_OPEN_REQUESTS_PER_CLIENT: '100',
       TOLVANA_UPLOAD_SESSIONS_PER_ACCOUNT: '3',
       TOLVANA_UPLOAD_SESSIONS_TOTAL: '5',
       TOLVANA_SIGN_IN_FAILURES_PER_CLIENT: '20',
@@ -102,7 +107,7 @@ describe('secrets at rest', () => {
     const upload = await rawRequest(server.url, {
       path: `${BUCKET}?name=${encodeURIComponent(`users/${provider.uid}/a.png`)}`,
       headers: { authorization: `Bearer ${provider.idToken}`, 'content-type': 'image/png' },
-      data: 'png-bytes',
+      data: imageBytes('image/png', 16),
     });
     expect(upload.status).toBe(200);
     const sent = await fetch(`${server.url}${toolkit('sendOobCode')}`, {
@@ -154,25 +159,124 @@ describe('memory under hostile load', () => {
     }
   });
 
-  it('answers 503 with Retry-After once bodies in flight would pass the memory bound', async () => {
+  it('charges body bytes as they arrive, against the server’s bound and each client’s share', async () => {
     const { idToken } = await signIn(DEMO, demoPassword);
     const headers = { ...JSON_TYPE, authorization: `Bearer ${idToken}` };
-    const slowBody = () =>
+    // 450 KiB at once, the rest a second later: the bytes are held meanwhile.
+    const hog = (localAddress: string) =>
       rawRequest(server.url, {
         path: '/__/documents/get',
         headers,
-        body: { size: 400 * 1024, chunk: 50 * 1024, everyMs: 100 },
+        localAddress,
+        body: { size: 460 * 1024, chunk: 450 * 1024, everyMs: 1000 },
       });
-    // Two bodies of 400 KiB trickle in: the bound of 1 MiB has no room for a third.
-    const slow = [slowBody(), slowBody()];
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const third = await slowBody();
-    expect(third.status).toBe(503);
-    expect(third.headers['retry-after']).toMatch(/^\d+$/);
-    expect(errorOf(third)).toBe('unavailable');
+    const small = (localAddress: string) =>
+      rawRequest(server.url, {
+        path: '/__/documents/get',
+        headers,
+        localAddress,
+        data: 'x'.repeat(200 * 1024),
+      });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+    // Twenty bodies of 4 MiB announced and never sent hold nothing.
+    const announced = Array.from({ length: 20 }, () =>
+      rawRequest(server.url, {
+        path: '/__/documents/set',
+        headers: { ...headers, 'content-length': 4 * 1024 * 1024 },
+        localAddress: '127.0.0.10',
+        holdBody: true,
+      }),
+    );
+    await settle();
+    // Two clients hold 900 KiB of the server's 1 MiB: a third client's 200 KiB finds no room.
+    const hogs = [hog('127.0.0.11'), hog('127.0.0.12')];
+    await settle();
+    const third = await small('127.0.0.13');
+    expect([third.status, errorOf(third), third.headers['retry-after']]).toEqual([503, 'unavailable', '2']);
     // Read in full (and refused as the garbage they are), they give their room back.
-    expect((await Promise.all(slow)).map((a) => a.status)).toEqual([400, 400]);
-    expect((await slowBody()).status).toBe(400);
+    expect((await Promise.all(hogs)).map((a) => a.status)).toEqual([400, 400]);
+    expect((await small('127.0.0.13')).status).toBe(400);
+
+    // One client past its share of 600 KiB is refused while another is served.
+    const own = hog('127.0.0.14');
+    await settle();
+    expect((await small('127.0.0.14')).status).toBe(503);
+    expect((await small('127.0.0.15')).status).toBe(400);
+    expect((await own).status).toBe(400);
+    // The announced bodies were never answered: they were waited for, within the timeouts.
+    expect(await Promise.race([Promise.any(announced), settle().then(() => 'waiting')])).toBe('waiting');
+  });
+
+  it('leaves another client’s sign-in, read and write answered while 300 slow connections hold on', async () => {
+    const attacker = '127.0.0.20';
+    const { uid, idToken } = await signIn(DEMO, demoPassword);
+    // Sign-ins announcing more than a sign-in carries: refused at once.
+    const large = await Promise.all(
+      Array.from({ length: 130 }, () =>
+        rawRequest(server.url, {
+          path: toolkit('signInWithPassword'),
+          headers: { ...JSON_TYPE, 'content-length': 256 * 1024 },
+          localAddress: attacker,
+          holdBody: true,
+        }),
+      ),
+    );
+    expect(large.every((a) => a.status === 413)).toBe(true);
+    const slow = [
+      // Sign-ins announcing a few kilobytes, one byte every 10 s.
+      ...Array.from({ length: 150 }, () =>
+        rawRequest(server.url, {
+          path: toolkit('signInWithPassword'),
+          headers: JSON_TYPE,
+          localAddress: attacker,
+          body: { size: 4000, chunk: 1, everyMs: 10_000 },
+        }),
+      ),
+      // Signed-in calls announcing 4 MiB and sending nothing.
+      ...Array.from({ length: 20 }, () =>
+        rawRequest(server.url, {
+          path: '/__/documents/set',
+          headers: { ...JSON_TYPE, authorization: `Bearer ${idToken}`, 'content-length': 4 * 1024 * 1024 },
+          localAddress: attacker,
+          holdBody: true,
+        }),
+      ),
+    ];
+    const statuses = slow.map(() => 0);
+    slow.forEach((p, i) => void p.then((a) => (statuses[i] = a.status)));
+    // The attacker's address holds its bound of open requests; the ones past it are told at once.
+    await expect.poll(() => statuses.filter((s) => s === 503).length).toBe(70);
+
+    const other = '127.0.0.21';
+    expect((await signIn(DEMO, demoPassword, other)).message).toBe('OK');
+    const call = (op: string, body: unknown) =>
+      rawRequest(server.url, {
+        path: `/__/documents/${op}`,
+        headers: { ...JSON_TYPE, authorization: `Bearer ${idToken}` },
+        localAddress: other,
+        data: JSON.stringify(body),
+      });
+    expect((await call('get', { path: `users/${uid}` })).status).toBe(200);
+    expect(
+      (await call('update', { path: `users/${uid}`, fields: { location: { stringValue: 'عمّان' } } })).status,
+    ).toBe(200);
+    expect(statuses.filter((s) => s === 0)).toHaveLength(100);
+  });
+});
+
+describe('upload contents', () => {
+  it('refuses a page declared as a picture, and keeps the picture it claims to be', async () => {
+    const provider = await newProvider();
+    const put = (data: string | Uint8Array, type: string) =>
+      rawRequest(server.url, {
+        path: `${BUCKET}?name=${encodeURIComponent(`products/${provider.uid}/x.png`)}`,
+        headers: { authorization: `Bearer ${provider.idToken}`, 'content-type': type },
+        data,
+      });
+    expect((await put('<html><script>alert(1)</script>', 'image/png')).status).toBe(400);
+    expect((await put(imageBytes('image/png', 32), 'image/png; x=<script>')).status).toBe(403);
+    expect((await put(imageBytes('image/png', 32), 'image/png')).status).toBe(200);
   });
 });
 
@@ -206,7 +310,7 @@ describe('resumable uploads', () => {
         'x-goog-upload-command': 'upload, finalize',
         'x-goog-upload-offset': '0',
       },
-      body: 'abcd',
+      body: imageBytes('image/png', 16),
     });
     expect(done.headers.get('x-goog-upload-status')).toBe('final');
   });
@@ -331,6 +435,47 @@ describe('revocation', () => {
   });
 });
 
+describe('participations', () => {
+  it('reach only the provider they name, by query and by listener, whatever offers another files', async () => {
+    const [store, rival] = [await newProvider(), await newProvider()];
+    const storeDb = databaseOf(async () => store.idToken);
+    const rivalDb = databaseOf(async () => rival.idToken);
+    const offerId = storeDb.newId(`users/${store.uid}/products`);
+    await storeDb.set(`users/${store.uid}/products/${offerId}`, offer(store.uid, offerId));
+    await admin('approve', { uid: store.uid, offerId });
+    await admin('participations', { offerId });
+    // The offer id is printed in the store's order codes: the rival files an offer of that id.
+    await rivalDb.set(`users/${rival.uid}/products/${offerId}`, offer(rival.uid, offerId));
+    const byOffer = [{ field: 'product_id', value: offerId }];
+    const named = (uid: string) => [...byOffer, { field: 'provider_id', value: uid }];
+
+    expect(await codeOf(rivalDb.query('participations', byOffer))).toBe('permission-denied');
+    expect(await codeOf(rivalDb.query('participations', named(store.uid)))).toBe('permission-denied');
+    expect((await rivalDb.query('participations', named(rival.uid))).docs).toEqual([]);
+
+    const refused: string[] = [];
+    const rivalSeen: number[] = [];
+    const storeSeen: number[] = [];
+    const stops = [
+      rivalDb.onQuery(
+        'participations',
+        byOffer,
+        () => refused.push('snapshot'),
+        (e) => refused.push(e.code),
+      ),
+      rivalDb.onQuery('participations', named(rival.uid), (q) => rivalSeen.push(q.docs.length)),
+      storeDb.onQuery('participations', named(store.uid), (q) => storeSeen.push(q.docs.length)),
+    ];
+    await expect.poll(() => storeSeen.at(-1)).toBe(1);
+    // The marketplace's tool still files the shopper under the store whose offer it approved.
+    await admin('participations', { offerId });
+    await expect.poll(() => storeSeen.at(-1)).toBe(2);
+    expect(refused).toEqual(['permission-denied']);
+    expect(rivalSeen.every((n) => n === 0) && rivalSeen.length > 0).toBe(true);
+    for (const stop of stops) stop();
+  });
+});
+
 describe('admin API', () => {
   it('answers only under a loopback host name, so a rebinding page cannot use it', async () => {
     const ask = (host: string) =>
@@ -344,6 +489,27 @@ describe('admin API', () => {
     expect([refused.status, errorOf(refused)]).toEqual([403, 'ADMIN_LOOPBACK_HOST_ONLY']);
     expect((await ask(`localhost:${port}`)).status).toBe(200);
     expect((await ask(`127.0.0.1:${port}`)).status).toBe(200);
+  });
+
+  it('refuses ids that are not one path segment with 400', async () => {
+    const { uid } = await newProvider();
+    const post = async (command: string, body: unknown) => {
+      const r = await rawRequest(server.url, {
+        path: `/__/admin/${command}`,
+        headers: { 'x-tolvana-admin-token': adminToken, ...JSON_TYPE },
+        data: JSON.stringify(body),
+      });
+      return `${r.status} ${errorOf(r)}`;
+    };
+    for (const [command, body] of [
+      ['approve', { uid: `${uid}/products/x`, offerId: 'o1' }],
+      ['approve', { uid, offerId: 'a/b/c' }],
+      ['reject', { uid: '..', offerId: 'o1' }],
+      ['reject', { uid, offerId: '' }],
+      ['participations', { offerId: 'x/products/y' }],
+      ['participations', { offerId: 'o\u0000' }],
+    ] as const)
+      expect(await post(command, body), JSON.stringify(body)).toBe('400 INVALID_ID');
   });
 });
 

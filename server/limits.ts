@@ -5,12 +5,27 @@
 export interface ServerLimits {
   /** Request bodies being read at once may hold at most this many bytes; past it: 503. */
   bodyMemoryBytes: number;
+  /** ...and those of one client address at most this many (room for one whole upload). */
+  bodyMemoryPerClientBytes: number;
+  /** Requests one client address may have open at once; past it new ones get 503 at once. */
+  openRequestsPerClient: number;
   /** A client must finish its request headers within this time. */
   headersTimeoutMs: number;
   /** ...and its whole request, body included, within this time. */
   requestTimeoutMs: number;
   /** A connection that carries nothing for this long is closed. */
   idleTimeoutMs: number;
+  /**
+   * Documents one account may keep in one of its collections (offers, inbox): a store has
+   * hundreds of offers, and every listener's first answer is the whole collection.
+   */
+  documentsPerCollection: number;
+  /**
+   * Bytes one account may make the listeners hold: the results of the queries it listens to
+   * and the frames queued unread on all its connections. Past it new listeners are refused and
+   * the account's oldest connection is ended.
+   */
+  listenerBytesPerAccount: number;
   /** Resumable uploads one account may have open; its oldest is dropped past it. */
   uploadSessionsPerAccount: number;
   /** Resumable uploads open on the whole server; past it new ones are refused (503). */
@@ -25,9 +40,13 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   bodyMemoryBytes: 64 * 1024 * 1024,
+  bodyMemoryPerClientBytes: 16 * 1024 * 1024,
+  openRequestsPerClient: 64,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
+  documentsPerCollection: 5000,
+  listenerBytesPerAccount: 64 * 1024 * 1024,
   uploadSessionsPerAccount: 20,
   uploadSessionsTotal: 1000,
   signInFailuresPerAccount: 10,
@@ -37,9 +56,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 const SETTINGS: Record<keyof ServerLimits, { env: string; min: number }> = {
   bodyMemoryBytes: { env: 'TOLVANA_BODY_MEMORY_BYTES', min: 64 * 1024 },
+  bodyMemoryPerClientBytes: { env: 'TOLVANA_BODY_MEMORY_PER_CLIENT_BYTES', min: 64 * 1024 },
+  openRequestsPerClient: { env: 'TOLVANA_OPEN_REQUESTS_PER_CLIENT', min: 1 },
   headersTimeoutMs: { env: 'TOLVANA_HEADERS_TIMEOUT_MS', min: 100 },
   requestTimeoutMs: { env: 'TOLVANA_REQUEST_TIMEOUT_MS', min: 100 },
   idleTimeoutMs: { env: 'TOLVANA_IDLE_TIMEOUT_MS', min: 100 },
+  documentsPerCollection: { env: 'TOLVANA_DOCUMENTS_PER_COLLECTION', min: 1 },
+  listenerBytesPerAccount: { env: 'TOLVANA_LISTENER_BYTES_PER_ACCOUNT', min: 64 * 1024 },
   uploadSessionsPerAccount: { env: 'TOLVANA_UPLOAD_SESSIONS_PER_ACCOUNT', min: 1 },
   uploadSessionsTotal: { env: 'TOLVANA_UPLOAD_SESSIONS_TOTAL', min: 1 },
   signInFailuresPerAccount: { env: 'TOLVANA_SIGN_IN_FAILURES_PER_ACCOUNT', min: 1 },

@@ -8,6 +8,7 @@ import type {
   StorageService,
 } from '../contracts.ts';
 import { HttpError, readJsonBody, sendCaught, sendJson } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { resetToSeed } from '../seed/seed.ts';
 import {
   isLoopbackAddress,
@@ -93,7 +94,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
       if (refusal) throw refusal;
       const handler = routes[`${req.method} ${url.pathname.slice(ADMIN_PREFIX.length)}`];
       if (!handler) throw new HttpError(404, 'UNKNOWN_ADMIN_COMMAND');
-      const body = req.method === 'POST' ? await readJsonBody(req) : {};
+      const body = req.method === 'POST' ? await readJsonBody(req, BODY_LIMITS.admin) : {};
       sendJson(res, 200, await handler(body, url));
     } catch (e) {
       if (!(e instanceof HttpError)) console.error('admin: command failed:', (e as Error)?.message ?? e);

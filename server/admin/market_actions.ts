@@ -12,6 +12,7 @@ import { randomDocId } from '../../src/shared/doc_id.ts';
 import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { contentDocuments } from './market_content.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
+import { PROVIDER_TOPIC } from '../messaging/messaging_service.ts';
 import { REVIEW_NOTE_MAX, reviewPush, type Verdict } from './review_push.ts';
 
 /** What the marketplace outside the app does to the shared backend, as trusted code. */
@@ -22,7 +23,6 @@ export interface MarketDeps {
   messaging: MessagingService;
 }
 
-export const PROVIDER_TOPIC = 'tolvana-provider';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // The topic names FCM accepts.
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -196,12 +196,23 @@ export function pendingOffers(deps: MarketDeps): PendingOffer[] {
     .sort(byNewest);
 }
 
-/** The provider owning an offer id, found across all providers' offers. */
+/**
+ * The provider owning an offer id, found across all providers' offers. A provider can file an
+ * offer under any id, another store's included (it is printed in that store's order codes), but
+ * never publish one: where two hold the id, the one the marketplace approved is the offer.
+ */
 function findOffer(deps: MarketDeps, offerId: string): { providerUid: string } | null {
-  for (const user of deps.documents.list('users')) {
-    if (deps.documents.get(`users/${user.id}/products/${offerId}`)) return { providerUid: user.id };
-  }
-  return null;
+  const holders = deps.documents
+    .list('users')
+    .map((user) => ({
+      providerUid: user.id,
+      offer: deps.documents.get(`users/${user.id}/products/${offerId}`),
+    }))
+    .filter((h) => h.offer !== null);
+  if (holders.length <= 1) return holders[0] ?? null;
+  const live = holders.filter((h) => h.offer?.isActive === true);
+  if (live.length !== 1) throw new HttpError(409, 'OFFER_ID_AMBIGUOUS');
+  return live[0];
 }
 
 export function addParticipation(

@@ -2,11 +2,12 @@
  * The push that tells a provider the marketplace's verdict on one offer. Plain data only, so
  * every backend the market tools speak to sends the same message.
  */
+import { TEXT_LIMITS } from '../../src/shared/text_limits.ts';
 
 export type Verdict = 'approved' | 'rejected';
 
-/** The longest reason a refusal may carry, counted in characters as the access rules count them. */
-export const REVIEW_NOTE_MAX = 500;
+/** The longest reason a refusal may carry: a short text, as the access rules count it. */
+export const REVIEW_NOTE_MAX = TEXT_LIMITS.shortText;
 
 export interface ReviewPush {
   notification: { title: string; body: string };

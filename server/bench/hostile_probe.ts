@@ -8,6 +8,7 @@ import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from '../admin/admin_service.ts';
 import { readAdminToken } from '../admin/admin_access.ts';
 import { offer, signIn, signInDemoProvider, startRealBackend } from '../documents/test_support.ts';
 import { errorOf, rawRequest, startResumableUpload, type RawAnswer } from '../testing/raw_http.ts';
+import { imageBytes } from '../testing/image_bytes.ts';
 import { rssMiB } from '../testing/process_memory.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 
@@ -130,7 +131,7 @@ async function crossings(
   const upload = await rawRequest(server.url, {
     path: `${BUCKET}?name=${encodeURIComponent(`products/${b.uid}/b.png`)}`,
     headers: { authorization: `Bearer ${b.idToken}`, 'content-type': 'image/png' },
-    data: 'png',
+    data: imageBytes('image/png', 32),
   });
   if (upload.status !== 200) throw new Error('probe set-up: upload failed');
   const docCall = (op: string, body: unknown, token: string | null) =>

@@ -307,7 +307,10 @@ try {
       );
       ws.send(JSON.stringify({ type: 'auth', token: idToken }));
       for (let i = 0; i < HEAVY_LISTENERS; i++) {
-        const where = [{ field: 'product_id', value: { stringValue: `o${(c + i) % OFFERS}` } }];
+        const where = [
+          { field: 'product_id', value: { stringValue: `o${(c + i) % OFFERS}` } },
+          { field: 'provider_id', value: { stringValue: uid } },
+        ];
         ws.send(JSON.stringify({ type: 'listen', id: `p${i}`, collection: 'participations', where }));
       }
       await all;

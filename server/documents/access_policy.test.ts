@@ -59,8 +59,8 @@ beforeAll(async () => {
   s.set('users/alice/notifications/n1', notification('n1') as PlainDoc);
   s.set('categories/c1', { id: 'c1', name: 'مطاعم', image: '', perantId: '0' });
   s.set('howWeWorks/howWeWorks_ar', { short_desc: 'نص', vedio: '', data: [] });
-  s.set('participations/x1', { product_id: 'p1' });
-  s.set('participations/x2', { product_id: 'b1' });
+  s.set('participations/x1', { product_id: 'p1', provider_id: 'alice' });
+  s.set('participations/x2', { product_id: 'b1', provider_id: 'bob' });
 });
 afterAll(() => server.close());
 
@@ -166,11 +166,27 @@ describe('access policy: refused', () => {
     ['listing all users', () => as('alice').query('users')],
     [
       'counting participations of another offer',
-      () => as('alice').query('participations', [{ field: 'product_id', value: 'b1' }]),
+      () =>
+        as('alice').query('participations', [
+          { field: 'product_id', value: 'b1' },
+          { field: 'provider_id', value: 'bob' },
+        ]),
+    ],
+    [
+      'counting participations without naming oneself as their provider',
+      () => as('alice').query('participations', [{ field: 'product_id', value: 'p1' }]),
+    ],
+    [
+      'listing all own participations without an offer',
+      () => as('alice').query('participations', [{ field: 'provider_id', value: 'alice' }]),
     ],
     [
       'counting participations of a path trick',
-      () => as('alice').query('participations', [{ field: 'product_id', value: '../../bob/products/b1' }]),
+      () =>
+        as('alice').query('participations', [
+          { field: 'product_id', value: '../../bob/products/b1' },
+          { field: 'provider_id', value: 'bob' },
+        ]),
     ],
     ['listing all participations', () => as('alice').query('participations')],
     ['reading one participation', () => as('alice').get('participations/x1')],
@@ -279,9 +295,16 @@ describe('access policy: allowed', () => {
     await db.set(`users/alice/products/${id}`, offer('alice', id));
     await db.update(`users/alice/products/${id}`, { title: 'جديد', images: [] });
     expect((await db.query('users/alice/products', [{ field: 'id', value: id }])).docs).toHaveLength(1);
-    const count = await db.query('participations', [{ field: 'product_id', value: 'p1' }]);
-    expect(count.docs.map((d) => d.id)).toEqual(['x1']);
-    expect((await db.query('participations', [{ field: 'product_id', value: id }])).docs).toEqual([]);
+    const own = (productId: string) =>
+      db.query('participations', [
+        { field: 'product_id', value: productId },
+        { field: 'provider_id', value: 'alice' },
+      ]);
+    expect((await own('p1')).docs.map((d) => d.id)).toEqual(['x1']);
+    expect((await own(id)).docs).toEqual([]);
+    // An offer filed under the other store's offer id counts nothing of the other store's.
+    await db.set('users/alice/products/b1', offer('alice', 'b1'));
+    expect((await own('b1')).docs).toEqual([]);
   });
 
   it('lets the owner file notifications unread and mark them read in a batch', async () => {

@@ -1,5 +1,13 @@
+import {
+  MAX_IMAGE_ADDRESSES,
+  NOTIFICATION_TEXT_FIELDS,
+  OFFER_TEXT_FIELDS,
+  ruleLength,
+  STORE_TEXT_FIELDS,
+  TEXT_LIMITS,
+  type TextLimitKind,
+} from '../../src/shared/text_limits.ts';
 import type { AuthUser } from '../contracts.ts';
-import { parseDocPath } from './paths.ts';
 import type { Fields, Value } from './typed_value.ts';
 
 /**
@@ -40,17 +48,23 @@ export interface AccessPolicy {
 
 // --- value checks -------------------------------------------------------------------------
 
+type FieldCheck = (v: Value | undefined) => boolean;
+
 const isString = (v: Value | undefined): boolean => v !== undefined && 'stringValue' in v;
 /** Texts are bounded (in characters, as the rules count them) so no client can store megabytes in one field. */
 const textUpTo =
   (max: number) =>
   (v: Value | undefined): boolean =>
-    v !== undefined &&
-    'stringValue' in v &&
-    (v.stringValue.length <= max || [...v.stringValue].length <= max);
-const shortText = textUpTo(500);
-const longText = textUpTo(5000);
-const address = textUpTo(2048);
+    v !== undefined && 'stringValue' in v && ruleLength(v.stringValue) <= max;
+const TEXT_CHECKS: Record<TextLimitKind, FieldCheck> = {
+  shortText: textUpTo(TEXT_LIMITS.shortText),
+  longText: textUpTo(TEXT_LIMITS.longText),
+  address: textUpTo(TEXT_LIMITS.address),
+};
+const { address } = TEXT_CHECKS;
+/** The checks of a table of text fields. */
+const textChecks = (table: Record<string, TextLimitKind>): Record<string, FieldCheck> =>
+  Object.fromEntries(Object.entries(table).map(([field, kind]) => [field, TEXT_CHECKS[kind]]));
 const isBool = (v: Value | undefined): boolean => v !== undefined && 'booleanValue' in v;
 const isInt = (v: Value | undefined): boolean => v !== undefined && 'integerValue' in v;
 const isTimestamp = (v: Value | undefined): boolean => v !== undefined && 'timestampValue' in v;
@@ -59,15 +73,13 @@ const isNull = (v: Value | undefined): boolean => v !== undefined && 'nullValue'
 const isAddressList = (v: Value | undefined): boolean =>
   v !== undefined &&
   'arrayValue' in v &&
-  (v.arrayValue.values ?? []).length <= 10 &&
+  (v.arrayValue.values ?? []).length <= MAX_IMAGE_ADDRESSES &&
   (v.arrayValue.values ?? []).every(address);
 const str = (v: Value | undefined): string | undefined =>
   v && 'stringValue' in v ? v.stringValue : undefined;
 const bool = (v: Value | undefined): boolean | undefined =>
   v && 'booleanValue' in v ? v.booleanValue : undefined;
 const mapFields = (v: Value | undefined): Fields => (v && 'mapValue' in v ? (v.mapValue.fields ?? {}) : {});
-
-type FieldCheck = (v: Value | undefined) => boolean;
 
 /** Every key is in the table and every value has the table's type. */
 function hasOnlyTyped(doc: Fields, table: Record<string, FieldCheck>): boolean {
@@ -82,16 +94,7 @@ function changedKeys(before: Fields, after: Fields): string[] {
 
 // --- users/{uid} ----------------------------------------------------------------------------
 
-const STORE_FIELDS: Record<string, FieldCheck> = {
-  uid: shortText,
-  storeName: shortText,
-  email: shortText,
-  phoneNumber: shortText,
-  location: shortText,
-  image: address,
-  cover_image: address,
-  facebookUrl: address,
-};
+const STORE_FIELDS: Record<string, FieldCheck> = textChecks(STORE_TEXT_FIELDS);
 
 const FIRST_SIGN_IN_FIELDS = [
   'uid',
@@ -143,26 +146,14 @@ function canUpdateAccount(before: Fields, after: Fields): boolean {
 // --- users/{uid}/products/{offerId} ------------------------------------------------------------
 
 const OFFER_FIELDS: Record<string, FieldCheck> = {
-  id: shortText,
-  title: shortText,
-  desc: longText,
-  priceBeforeSale: shortText,
-  priceAfterSale: shortText,
-  discountPrecentage: shortText,
+  ...textChecks(OFFER_TEXT_FIELDS),
   stock: isInt,
-  giftName: shortText,
-  giftDesc: longText,
   isGift: isBool,
   isActive: isBool,
-  category: shortText,
-  subCategory: shortText,
   startDateOfOffer: isTimestamp,
   dateOfOffer: isTimestamp,
   createdAt: isTimestamp,
   updatedAt: isTimestamp,
-  mainImage: address,
-  status: shortText,
-  productGiftImage: address,
   images: isAddressList,
   store: (v) => isMap(v) && hasOnlyTyped(mapFields(v), STORE_FIELDS),
 };
@@ -188,10 +179,7 @@ function isPendingOfferOf(user: AuthUser, doc: Fields): boolean {
 // --- users/{uid}/notifications/{notificationId} -----------------------------------------------
 
 const NOTIFICATION_FIELDS: Record<string, FieldCheck> = {
-  id: shortText,
-  title: longText,
-  body: longText,
-  status: shortText,
+  ...textChecks(NOTIFICATION_TEXT_FIELDS),
   isRead: isBool,
   createdAt: isTimestamp,
   updatedAt: isTimestamp,
@@ -226,7 +214,7 @@ function canQuery(
   user: AuthUser | null,
   collectionPath: string,
   filters: EqualityFilter[],
-  ctx: PolicyContext,
+  _ctx: PolicyContext,
 ): boolean {
   if (!user) return false;
   const s = split(collectionPath);
@@ -241,14 +229,12 @@ function canQuery(
     );
   }
   if (collectionPath === 'participations') {
-    // Counted only for the caller's own offers.
-    const productId = str(filters.find((f) => f.field === 'product_id')?.value);
-    if (productId === undefined) return false;
-    try {
-      return ctx.exists(parseDocPath(`users/${user.uid}/products/${productId}`).path);
-    } catch {
-      return false;
-    }
+    // A participation is readable only by the provider it names, counted by offer: an offer id
+    // is printed in every order code, and an offer of that id under one's own account proves nothing.
+    return (
+      filters.some((f) => filterIs(f, 'provider_id', (v) => str(v) === user.uid)) &&
+      filters.some((f) => filterIs(f, 'product_id', isString))
+    );
   }
   return false;
 }

@@ -2,11 +2,17 @@ import { randomDocId } from '../../src/shared/doc_id.ts';
 import type { AuthUser } from '../contracts.ts';
 import type { AccessPolicy, EqualityFilter } from './access_policy.ts';
 import type { DocumentTable, StoredDoc } from './document_table.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 import { parentOf } from './paths.ts';
 import type { Fields } from './typed_value.ts';
 
 export type ErrorCode =
-  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'internal';
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'resource-exhausted'
+  | 'internal';
 
 /** A refusal the caller may see: Firestore's code and a short message, nothing else. */
 export class DocumentsError extends Error {
@@ -47,7 +53,11 @@ export const denied = () => new DocumentsError('permission-denied', 'Missing or 
  * Reads, queries and commits with the access policy applied, and tells the listeners which
  * paths each committed transaction touched.
  */
-export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy) {
+export function createDocumentEngine(
+  table: DocumentTable,
+  policy: AccessPolicy,
+  bounds: { documentsPerCollection: number } = DEFAULT_LIMITS,
+) {
   const observers = new Set<(changes: ChangeSet) => void>();
   const ctx = { exists: (path: string) => table.has(path), get: (path: string) => table.get(path) };
 
@@ -72,6 +82,8 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
       throw new DocumentsError('invalid-argument', `at most ${MAX_BATCH_WRITES} writes per batch`);
     }
     const written = new Map<string, Change>();
+    /** Documents this commit adds, by collection. */
+    const added = new Map<string, number>();
     for (const w of writes) {
       const before = written.get(w.path)?.fields ?? table.get(w.path);
       if (w.op === 'update' && before === null) {
@@ -81,6 +93,18 @@ export function createDocumentEngine(table: DocumentTable, policy: AccessPolicy)
       }
       const after = w.op === 'set' ? w.fields : { ...before, ...w.fields };
       if (caller !== TRUSTED && !policy.canWrite(caller, w.path, before, after, ctx)) throw denied();
+      // A store keeps hundreds of offers, not a hundred thousand: every listener's first answer
+      // is the whole collection, so its size is bounded.
+      if (caller !== TRUSTED && before === null) {
+        const parent = parentOf(w.path);
+        const n = (added.get(parent) ?? 0) + 1;
+        if (table.count(parent) + n > bounds.documentsPerCollection)
+          throw new DocumentsError(
+            'resource-exhausted',
+            `at most ${bounds.documentsPerCollection} documents in one collection`,
+          );
+        added.set(parent, n);
+      }
       // Serialised once: the size check, the stored row and the listeners' frames share it.
       const text = JSON.stringify(after);
       if (text.length > MAX_DOC_BYTES) throw new DocumentsError('invalid-argument', 'document too large');

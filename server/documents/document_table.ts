@@ -29,6 +29,9 @@ export function createDocumentTable(db: Sqlite) {
     'INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields',
   );
   const clearStmt = db.prepare('DELETE FROM documents');
+  const countStmt = db.prepare<[string], { n: number }>(
+    'SELECT count(*) AS n FROM documents WHERE parent = ?',
+  );
   /** path → stored text, or null for no document; in order of last use. */
   const texts = new Map<string, string | null>();
   const remember = (path: string, text: string | null) => {
@@ -63,6 +66,10 @@ export function createDocumentTable(db: Sqlite) {
         }
       }
       return out;
+    },
+    /** How many documents a collection holds. */
+    count(parent: string): number {
+      return countStmt.get(parent)!.n;
     },
     /** Stores a document's fields, given as their JSON text. */
     put(path: string, parent: string, id: string, fieldsText: string): void {

@@ -1,5 +1,6 @@
 import type { DocumentsService, DocumentStore, IdentityService, PlainDoc } from '../contracts.ts';
 import type { Sqlite } from '../sqlite.ts';
+import { DEFAULT_LIMITS, type ServerLimits } from '../limits.ts';
 import { accessPolicy, type AccessPolicy } from './access_policy.ts';
 import { createDocumentEngine, TRUSTED, type DocumentEngine } from './document_engine.ts';
 import { createDocumentTable } from './document_table.ts';
@@ -11,6 +12,8 @@ import { fromFields, toFields, toValue } from './typed_value.ts';
 export interface DocumentsServiceOptions {
   /** The access policy for signed-in callers; the app's own unless a test swaps it. */
   policy?: AccessPolicy;
+  /** What one account may make the service hold; the defaults unless a setting lowers them. */
+  limits?: Pick<ServerLimits, 'documentsPerCollection' | 'listenerBytesPerAccount'>;
   /** Milliseconds since the epoch, for token expiry; tests pass a clock they can move. */
   clock?: () => number;
 }
@@ -53,8 +56,9 @@ export function createDocumentsService(
   identity: IdentityService,
   options: DocumentsServiceOptions = {},
 ): LocalDocumentsService {
-  const engine = createDocumentEngine(createDocumentTable(db), options.policy ?? accessPolicy);
-  const hub = createListenHub(engine, identity, options.clock);
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const engine = createDocumentEngine(createDocumentTable(db), options.policy ?? accessPolicy, limits);
+  const hub = createListenHub(engine, identity, limits, options.clock);
   const stopRevocations = identity.onSessionsRevoked?.(hub.revokeSessions);
   return {
     store: createTrustedStore(engine),

@@ -76,6 +76,21 @@ describe('Firestore adapter on the SDK’s local view', () => {
     expect(ids(await db.query(c, both))).toEqual(['b']);
   });
 
+  it('fails a query that finds nothing in the local view: no answer, not "there are none"', async () => {
+    const failed = await db.query(col()).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(DatabaseError);
+    expect((failed as DatabaseError).code).toBe('unavailable');
+  });
+
+  it('gives up on a write the server never takes, which stays in the local view', async () => {
+    const bounded = createFirestoreDatabase(app, { writeTimeoutMs: 50 });
+    const path = `${col()}/w`;
+    const failed = await bounded.set(path, { a: 1 }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(DatabaseError);
+    expect((failed as DatabaseError).code).toBe('unavailable');
+    expect((await bounded.get(path)).data).toEqual({ a: 1 });
+  });
+
   it('updates top-level fields only: a dotted key names one field', async () => {
     const path = `${col()}/d`;
     local(db.set(path, { a: { b: 1 }, keep: true }));
@@ -89,7 +104,7 @@ describe('Firestore adapter on the SDK’s local view', () => {
     for (const id of made) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
-  it('gives listeners their first snapshot and later changes', async () => {
+  it('gives listeners what the local view holds and later changes, never an empty view as an answer', async () => {
     const c = col();
     const docs: DocSnapshot[] = [];
     const results: string[][] = [];
@@ -97,8 +112,10 @@ describe('Firestore adapter on the SDK’s local view', () => {
       db.onDocument(`${c}/live`, (s) => docs.push(s)),
       db.onQuery(c, [{ field: 'on', value: true }], (s) => results.push(ids(s))),
     ];
-    await expect.poll(() => docs.length).toBe(1);
-    expect(docs[0].exists).toBe(false);
+    // Nothing held and no server to ask: no snapshot, rather than "missing" or "none".
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(docs).toEqual([]);
+    expect(results).toEqual([]);
     local(db.set(`${c}/live`, { on: true }));
     await expect.poll(() => docs.at(-1)?.data).toEqual({ on: true });
     await expect.poll(() => results.at(-1)).toEqual(['live']);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthUser, HttpRoute, IdentityService } from '../contracts.ts';
 import { DocumentsError, denied, type DocumentEngine, type ErrorCode } from './document_engine.ts';
 import { bearerToken, handlePreflight, HttpError, readBody, sendJson, setCors } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { InvalidPathError } from './paths.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters, parseWrites } from './requests.ts';
 import { InvalidValueError, parseFields } from './typed_value.ts';
@@ -13,11 +14,9 @@ const STATUS: Record<ErrorCode, number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'resource-exhausted': 429,
   internal: 500,
 };
-
-/** Documents and batches stay well under this; the 1 MiB document limit is checked on its own. */
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The caller of a request: null without a token, `unauthenticated` with one that does not verify. */
 function callerOf(identity: IdentityService, req: IncomingMessage): AuthUser | null {
@@ -29,7 +28,7 @@ function callerOf(identity: IdentityService, req: IncomingMessage): AuthUser | n
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, MAX_BODY_BYTES);
+  const raw = await readBody(req, BODY_LIMITS.documents);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString('utf8'));

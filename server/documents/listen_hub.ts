@@ -52,6 +52,10 @@ interface Watch {
   body: string | null;
   /** A query watch: document id → fields as JSON text. */
   docs: Map<string, string> | null;
+  /** A query watch: its whole result as one frame's body, encoded once for all its listeners. */
+  snapshot: Buffer | null;
+  /** What its result holds in memory (text length, about the bytes). */
+  bytes: number;
 }
 
 interface Listener {
@@ -84,10 +88,11 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
+/** The same query however its filters are ordered or repeated has one key, so one watch. */
 function keyOf(target: Target): string {
-  return target.kind === 'doc'
-    ? `d:${target.path}`
-    : `q:${target.collection}:${JSON.stringify(target.filters)}`;
+  if (target.kind === 'doc') return `d:${target.path}`;
+  const filters = [...new Set(target.filters.map((f) => JSON.stringify([f.field, f.value])))].sort();
+  return `q:${target.collection}:${filters.join(',')}`;
 }
 
 const docBody = (fieldsText: string | null) =>
@@ -97,6 +102,7 @@ const docItem = (id: string, fieldsText: string) => `{"id":${JSON.stringify(id)}
 export function createListenHub(
   engine: DocumentEngine,
   identity: IdentityService,
+  limits: { listenerBytesPerAccount: number },
   clock: () => number = Date.now,
 ) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -114,6 +120,51 @@ export function createListenHub(
     // A shared frame is encoded once as a Buffer; it must still go out as a text frame, which is
     // what browsers hand to JSON.parse (a binary frame arrives there as a Blob).
     client.ws.send(frame, { binary: false });
+  }
+
+  /**
+   * One text frame sent in two fragments: the listener's own prefix, then a body shared by
+   * every listener of the watch. The socket queues the same body buffer for each of them, so
+   * a hundred listeners of one large result hold it once, not a hundred times.
+   */
+  function sendShared(client: Client, prefix: string, body: Buffer): void {
+    if (client.ws.readyState !== client.ws.OPEN) return;
+    if (client.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      client.ws.terminate();
+      return;
+    }
+    client.ws.send(prefix, { binary: false, fin: false });
+    client.ws.send(body, { fin: true });
+  }
+
+  /**
+   * What an account makes the listeners hold: the results it listens to (each distinct one
+   * once) and what waits unread on its connections.
+   */
+  function heldBy(uid: string): number {
+    let bytes = 0;
+    const seen = new Set<Watch>();
+    for (const c of clients) {
+      if (c.user?.uid !== uid) continue;
+      bytes += c.ws.bufferedAmount;
+      for (const l of c.listeners.values()) {
+        if (seen.has(l.watch)) continue;
+        seen.add(l.watch);
+        bytes += l.watch.bytes;
+      }
+    }
+    return bytes;
+  }
+
+  /** Ends an account's oldest connections until it holds no more than its bound. */
+  function endOldestPastBound(uid: string): void {
+    for (const c of [...clients]) {
+      if (heldBy(uid) <= limits.listenerBytesPerAccount) return;
+      if (c.user?.uid !== uid) continue;
+      clients.delete(c);
+      for (const listener of [...c.listeners.values()]) removeListener(listener);
+      c.ws.terminate();
+    }
   }
 
   function sendErrorFrame(client: Client, id: string | undefined, code: string, message: string): void {
@@ -137,18 +188,24 @@ export function createListenHub(
     if (target.kind === 'doc') {
       const fields = engine.read(TRUSTED, target.path);
       watch.body = docBody(fields ? JSON.stringify(fields) : null);
+      watch.bytes = watch.body.length;
       return;
     }
     watch.docs = new Map();
-    for (const d of engine.query(TRUSTED, target.collection, target.filters))
-      watch.docs.set(d.id, JSON.stringify(d.fields));
+    watch.snapshot = null;
+    watch.bytes = 0;
+    for (const d of engine.query(TRUSTED, target.collection, target.filters)) {
+      const text = JSON.stringify(d.fields);
+      watch.docs.set(d.id, text);
+      watch.bytes += text.length;
+    }
   }
 
   function watchFor(target: Target): Watch {
     const key = keyOf(target);
     let watch = watches.get(key);
     if (!watch) {
-      watch = { key, target, listeners: new Set(), body: null, docs: null };
+      watch = { key, target, listeners: new Set(), body: null, docs: null, snapshot: null, bytes: 0 };
       load(watch);
       watches.set(key, watch);
       if (target.kind === 'query') {
@@ -179,10 +236,18 @@ export function createListenHub(
     listener.stale = false;
     if (watch.docs === null)
       return send(listener.client, `${listener.prefix}"type":"snapshot",${watch.body}}`);
-    // Ascending ids in UTF-8 byte order, as the store sorts them.
-    const ids = [...watch.docs.keys()].sort(compareIds);
-    const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
-    send(listener.client, `${listener.prefix}"type":"snapshot","docs":[${items}]}`);
+    sendShared(listener.client, listener.prefix, snapshotOf(watch));
+  }
+
+  /** A query watch's whole result as a frame body, built once until the result changes. */
+  function snapshotOf(watch: Watch): Buffer {
+    if (watch.snapshot === null) {
+      // Ascending ids in UTF-8 byte order, as the store sorts them.
+      const ids = [...watch.docs!.keys()].sort(compareIds);
+      const items = ids.map((id) => docItem(id, watch.docs!.get(id)!)).join(',');
+      watch.snapshot = Buffer.from(`"type":"snapshot","docs":[${items}]}`);
+    }
+    return watch.snapshot;
   }
 
   /** Holds a client whose token ran out and asks it, once, for a fresh one. */
@@ -260,14 +325,17 @@ export function createListenHub(
         const before = docs.get(id);
         if (matches && before !== text) {
           docs.set(id, text);
+          watch.bytes += text.length - (before?.length ?? 0);
           upserts.push(docItem(id, text));
         } else if (!matches && before !== undefined) {
           docs.delete(id);
+          watch.bytes -= before.length;
           removed.push(id);
         }
       }
     }
     if (upserts.length === 0 && removed.length === 0) return null;
+    watch.snapshot = null;
     return `"type":"changes","upserts":[${upserts.join(',')}],"removed":${JSON.stringify(removed)}}`;
   }
 
@@ -292,6 +360,7 @@ export function createListenHub(
       }
       touched = set;
     }
+    const accounts = new Set<string>();
     for (const watch of touched) {
       const body = changedBody(watch, changes);
       if (body === null) continue;
@@ -309,8 +378,10 @@ export function createListenHub(
         let frame = frames.get(listener.prefix);
         if (!frame) frames.set(listener.prefix, (frame = Buffer.from(listener.prefix + body)));
         send(client, frame);
+        if (client.user) accounts.add(client.user.uid);
       }
     }
+    for (const uid of accounts) endOldestPastBound(uid);
   }
 
   function parseTarget(frame: Record<string, unknown>): Target {
@@ -371,6 +442,11 @@ export function createListenHub(
           };
           watch.listeners.add(listener);
           client.listeners.set(id, listener);
+          // Past the account's bound a new listener is refused: the account holds enough.
+          if (client.user !== null && heldBy(client.user.uid) > limits.listenerBytesPerAccount) {
+            removeListener(listener);
+            throw new DocumentsError('resource-exhausted', 'too much held for this account');
+          }
           if (!held) sendWhole(listener);
           return;
         }

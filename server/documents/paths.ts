@@ -16,6 +16,8 @@ export function isValidSegment(s: string): boolean {
     s.length === 0 ||
     s === '.' ||
     s === '..' ||
+    // An id that holds a slash would name several segments once it is put in a path.
+    s.includes('/') ||
     /^__.*__$/.test(s) ||
     Buffer.byteLength(s) > MAX_SEGMENT_BYTES ||
     // eslint-disable-next-line no-control-regex -- control characters are what is refused here

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
-/** Bodies of API calls are small JSON; anything larger is refused before it is buffered. */
-export const DEFAULT_JSON_LIMIT = 256 * 1024;
+import { bodyCharge } from './body_budget.ts';
+import { BODY_LIMITS } from './body_limits.ts';
 
 /** A failure meant for the caller: becomes `{"error":{"code":status,"message":...}}`. */
 export class HttpError extends Error {
@@ -30,36 +29,6 @@ export class HttpError extends Error {
 
 /** The server has no room for this body now; the client may try again shortly. */
 export const busy = () => new HttpError(503, 'SERVER_BUSY', undefined, { 'retry-after': '2' });
-
-/**
- * Bytes that the bodies being read may hold at once, shared by all requests of one server: a
- * flood of large bodies is refused with 503 instead of growing the process.
- */
-export class BodyBudget {
-  private used = 0;
-  private readonly max: number;
-
-  constructor(max: number) {
-    this.max = max;
-  }
-
-  take(bytes: number): boolean {
-    if (this.used + bytes > this.max) return false;
-    this.used += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.used = Math.max(0, this.used - bytes);
-  }
-}
-
-const budgets = new WeakMap<IncomingMessage, BodyBudget>();
-
-/** Every body read for this request counts against `budget`. */
-export function chargeBodiesTo(req: IncomingMessage, budget: BodyBudget): void {
-  budgets.set(req, budget);
-}
 
 const corsHeaders: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -133,9 +102,10 @@ export function sendCaught(res: ServerResponse, e: unknown): void {
 
 /**
  * Reads the raw body, failing with 413 as soon as it passes `limit` bytes (also when the
- * declared content-length already does, before reading anything), and with 503 when the
- * server's body budget has no room for it. A refused body is left unread: the server drains a
- * bounded amount of it after the answer (see app_server.ts).
+ * declared content-length already does, before reading anything), and with 503 when the body
+ * budget (the server's, or this client's share) has no room for the bytes that arrived. A
+ * refused body is left unread: the server drains a bounded amount of it after the answer (see
+ * app_server.ts).
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -144,22 +114,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(new HttpError(413, 'PAYLOAD_TOO_LARGE'));
       return;
     }
-    const budget = budgets.get(req);
-    let held = 0;
-    const hold = (bytes: number) => {
-      if (!budget) return true;
-      if (!budget.take(bytes)) return false;
-      held += bytes;
-      return true;
-    };
-    // A declared length is held whole up front, so a refusal comes before any byte is read.
-    const upfront = Number.isFinite(declared) && declared >= 0 ? declared : 0;
-    if (!hold(upfront)) {
-      reject(busy());
-      return;
-    }
-    // A declared length is read straight into one buffer: no second copy at the end.
-    const whole = upfront > 0 ? Buffer.allocUnsafe(upfront) : null;
+    // Charged as the bytes arrive: announcing a length costs a client nothing, so it takes nothing.
+    const charge = bodyCharge(req);
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
@@ -167,20 +123,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (done) return;
       done = true;
       req.off('data', onData);
-      budget?.give(held);
+      charge.release();
       fn();
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) return finish(() => reject(new HttpError(413, 'PAYLOAD_TOO_LARGE')));
-      if (size > upfront && !hold(size - Math.max(upfront, size - chunk.length)))
-        return finish(() => reject(busy()));
-      if (!whole) chunks.push(chunk);
-      else if (size <= whole.length) chunk.copy(whole, size - chunk.length);
-      else return finish(() => reject(new HttpError(400, 'BAD_REQUEST')));
+      if (!charge.hold(chunk.length)) return finish(() => reject(busy()));
+      chunks.push(chunk);
     };
     req.on('data', onData);
-    req.on('end', () => finish(() => resolve(whole ? whole.subarray(0, size) : Buffer.concat(chunks))));
+    req.on('end', () => finish(() => resolve(Buffer.concat(chunks, size))));
     req.on('error', () => finish(() => reject(new HttpError(400, 'BAD_REQUEST'))));
     req.on('close', () => finish(() => reject(new HttpError(400, 'BAD_REQUEST'))));
   });
@@ -189,7 +142,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** A JSON object body (an empty body reads as `{}`); malformed JSON or a non-object is a 400. */
 export async function readJsonBody(
   req: IncomingMessage,
-  limit = DEFAULT_JSON_LIMIT,
+  limit: number = BODY_LIMITS.json,
 ): Promise<Record<string, unknown>> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
@@ -209,7 +162,7 @@ export async function readJsonBody(
  */
 export async function readFormOrJsonBody(
   req: IncomingMessage,
-  limit = DEFAULT_JSON_LIMIT,
+  limit: number = BODY_LIMITS.json,
 ): Promise<Record<string, unknown>> {
   const type = String(req.headers['content-type'] ?? '');
   if (!type.includes('application/x-www-form-urlencoded')) return readJsonBody(req, limit);

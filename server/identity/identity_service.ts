@@ -15,6 +15,7 @@ import {
   sendJson,
   setCors,
 } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { createAccountStore, normaliseEmail, type AccountRow } from './account_store.ts';
 import { actionPage } from './action_page.ts';
 import { createMailOutbox } from './mail_outbox.ts';
@@ -300,7 +301,7 @@ export function createIdentityService(
       return;
     }
     if (req.method === 'POST') {
-      const form = new URLSearchParams((await readBody(req, 8 * 1024)).toString('utf8'));
+      const form = new URLSearchParams((await readBody(req, BODY_LIMITS.identity)).toString('utf8'));
       const oobCode = form.get('oobCode') ?? undefined;
       try {
         await resetPassword(oobCode, form.get('newPassword') ?? '');
@@ -345,12 +346,12 @@ export function createIdentityService(
     try {
       if (req.method !== 'POST') throw fail('METHOD_NOT_ALLOWED', 405);
       if (path === SECURE_TOKEN) {
-        sendJson(res, 200, refresh(await readFormOrJsonBody(req)));
+        sendJson(res, 200, refresh(await readFormOrJsonBody(req, BODY_LIMITS.identity)));
         return true;
       }
       const call = toolkitCalls[path.slice(TOOLKIT.length)];
       if (!call) throw fail('NOT_FOUND', 404);
-      sendJson(res, 200, await call(await readJsonBody(req), req));
+      sendJson(res, 200, await call(await readJsonBody(req, BODY_LIMITS.identity), req));
     } catch (e) {
       sendCaught(res, e);
     }

@@ -8,9 +8,11 @@ import { tempDir } from '../testing/temp_dir.ts';
 import type { IdentityService } from '../contracts.ts';
 import { createMessagingService } from './messaging_service.ts';
 import { TokenRegistry } from './token_registry.ts';
+import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 
 let backend: TestBackend;
 const idTokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
 
 async function signIn(email: string): Promise<string> {
   const r = await fetch(
@@ -26,9 +28,19 @@ async function signIn(email: string): Promise<string> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  for (const name of ['alice', 'bob']) {
-    backend.server.services.identity.createAccount({ email: `${name}@example.com`, password: 'secret-pass' });
-    idTokens[name] = await signIn(`${name}@example.com`);
+  const { identity, documents } = backend.server.services;
+  // Alice and Bob run stores; Carol shops; Dave's store was deleted.
+  for (const [name, account] of [
+    ['alice', {}],
+    ['bob', {}],
+    ['carol', { userType: 'customer' }],
+    ['dave', { active: false }],
+  ] as const) {
+    const email = `${name}@example.com`;
+    const { uid } = identity.createAccount({ email, password: 'secret-pass' });
+    documents.store.set(`users/${uid}`, { ...firstSignInAccount(uid, email), ...account });
+    uids[name] = uid;
+    idTokens[name] = await signIn(email);
   }
 });
 afterAll(() => backend.close());
@@ -180,6 +192,46 @@ describe('messaging over /__/messaging', () => {
     d.ws.close();
   });
 
+  it('lets only an active provider’s device hear the marketplace’s broadcast topic', async () => {
+    const devices = {
+      alice: await device('alice', INSTALL_A),
+      carol: await device('carol', INSTALL_B),
+      dave: await device('dave', 'installation-dddddddd'),
+    };
+    for (const d of Object.values(devices)) d.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    await devices.alice.next('subscribed');
+    for (const d of [devices.carol, devices.dave])
+      expect(await d.next('error')).toEqual({
+        type: 'error',
+        code: 'PERMISSION_DENIED',
+        request: 'subscribe',
+        topic: 'tolvana-provider',
+      });
+    // Another topic stays open to any signed-in device.
+    devices.carol.send({ type: 'subscribe', topic: 'news' });
+    await devices.carol.next('subscribed');
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(1);
+
+    // A store deleted after it subscribed hears nothing more.
+    backend.server.services.documents.store.update(`users/${uids.alice}`, { active: false });
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(0);
+    backend.server.services.documents.store.update(`users/${uids.alice}`, { active: true });
+
+    // A first sign-in subscribes before its account document is written: it hears the topic
+    // only once the document says it is an active provider.
+    const { identity, documents } = backend.server.services;
+    const { uid: erin } = identity.createAccount({ email: 'erin@example.com', password: 'secret-pass' });
+    idTokens.erin = await signIn('erin@example.com');
+    const newcomer = await device('erin', 'installation-eeeeeeee');
+    newcomer.send({ type: 'subscribe', topic: 'tolvana-provider' });
+    await newcomer.next('subscribed');
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(1);
+    documents.store.set(`users/${erin}`, firstSignInAccount(erin, 'erin@example.com'));
+    expect(push({ topic: 'tolvana-provider' }).delivered).toBe(2);
+    newcomer.ws.close();
+    for (const d of Object.values(devices)) d.ws.close();
+  });
+
   it('refuses a push that names neither or both of topic and token', () => {
     const { messaging } = backend.server.services;
     expect(() => messaging.send({ notification: { title: 't', body: 'b' } })).toThrow();
@@ -192,7 +244,7 @@ describe('messaging over /__/messaging', () => {
 /** The messaging service alone behind an HTTP server, with one connected device. */
 async function serveMessaging(identity: IdentityService, now: () => number) {
   const db = openDatabase(tempDir('expiry'));
-  const service = createMessagingService(identity, db, now);
+  const service = createMessagingService(identity, db, { kindOf: () => 'active-provider' }, now);
   const server = http.createServer();
   server.on('upgrade', (req, socket, head: Buffer) =>
     service.upgrade!(req, socket, head, new URL(req.url!, 'http://x')),

@@ -9,6 +9,19 @@ import { TokenRegistry } from './token_registry.ts';
 export const MESSAGING_PATH = '/__/messaging';
 
 /**
+ * The marketplace's broadcast to its stores. FCM lets any app instance subscribe to any topic;
+ * here a shopper's or a deleted store's device may not, and a push to it reaches only devices
+ * whose account is an active provider at that moment. (An account whose first sign-in has not
+ * yet written its document may subscribe: it hears the topic once the document says provider.)
+ */
+export const PROVIDER_TOPIC = 'tolvana-provider';
+
+export interface MessagingAccounts {
+  /** What the account's document says: an active provider, no document yet, or anything else. */
+  kindOf(uid: string): 'active-provider' | 'no-document' | 'other';
+}
+
+/**
  * The device protocol, JSON frames with a `type`:
  *   device → server  {type:'auth', idToken}              the signed-in account (null: signed out)
  *                    {type:'register', installationId}   asks for this account's token on this device
@@ -100,6 +113,7 @@ export interface LocalMessagingService extends MessagingService {
 export function createMessagingService(
   identity: IdentityService,
   db: Sqlite,
+  accounts: MessagingAccounts,
   now: () => number = Date.now,
 ): LocalMessagingService {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -186,6 +200,10 @@ export function createMessagingService(
           reply(ws, { type: 'token', token: device.token });
           break;
         case 'subscribe':
+          if (frame.topic === PROVIDER_TOPIC && accounts.kindOf(device.uid!) === 'other') {
+            reply(ws, { type: 'error', code: 'PERMISSION_DENIED', request: 'subscribe', topic: frame.topic });
+            break;
+          }
           if (!device.topics.has(frame.topic) && device.topics.size >= MAX_TOPICS_PER_DEVICE) {
             reply(ws, { type: 'error', code: 'TOO_MANY_TOPICS', request: 'subscribe' });
             break;
@@ -225,7 +243,11 @@ export function createMessagingService(
       const owner = message.token ? registry.ownerOf(message.token) : null;
       const reaches = (d: Device): boolean => {
         if (!signedIn(d)) return false;
-        if (!message.token) return d.topics.has(message.topic!);
+        if (!message.token)
+          return (
+            d.topics.has(message.topic!) &&
+            (message.topic !== PROVIDER_TOPIC || accounts.kindOf(d.uid!) === 'active-provider')
+          );
         return (
           owner !== null &&
           d.token === message.token &&

@@ -44,7 +44,12 @@ const IMAGE_TYPES = new Set([
   'image/bmp',
 ]);
 
-export function isAllowedImageType(contentType: string | undefined): boolean {
-  if (!contentType) return false;
-  return IMAGE_TYPES.has(contentType.split(';')[0].trim().toLowerCase());
+/**
+ * The stored form of an upload's type, or null unless it is a plain image type: parameters
+ * (`image/png; x=...`) are refused, as the storage rules refuse them.
+ */
+export function plainImageType(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  const type = contentType.toLowerCase();
+  return IMAGE_TYPES.has(type) ? type : null;
 }

@@ -15,6 +15,7 @@ import {
 import { codeOf, startTestBackend, type TestBackend } from '../testing/local_backend.ts';
 import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { MAX_UPLOAD_BYTES } from './storage_service.ts';
+import { imageBytes } from '../testing/image_bytes.ts';
 
 const PASSWORD = 'secret-pass';
 const BUCKET = 'tolvana-local.appspot.com';
@@ -39,11 +40,7 @@ function anonymousStorage(): FirebaseStorage {
   return storage;
 }
 
-const png = (size: number) => {
-  const bytes = crypto.randomBytes(size);
-  bytes.set([0x89, 0x50, 0x4e, 0x47], 0);
-  return new Uint8Array(bytes);
-};
+const png = (size: number) => imageBytes('image/png', size);
 
 const storedFiles = () => fs.readdirSync(path.join(backend.dataDir, 'storage')).filter((f) => f !== 'tmp');
 
@@ -89,10 +86,10 @@ describe('uploads through firebase/storage', () => {
 
   it('uploads a small file in one request and replaces an object of the same name', async () => {
     const target = ref(owner.storage, `users/${owner.uid}/avatar.jpg`);
-    await uploadBytes(target, png(1000), { contentType: 'image/jpeg' });
+    await uploadBytes(target, imageBytes('image/jpeg', 1000), { contentType: 'image/jpeg' });
     const first = await getDownloadURL(target);
     const files = storedFiles().length;
-    const second = png(2000);
+    const second = imageBytes('image/jpeg', 2000);
     await uploadBytes(target, second, { contentType: 'image/jpeg' });
     const address = await getDownloadURL(target);
     expect(address).not.toBe(first);
@@ -173,6 +170,57 @@ describe('upload and download checks over raw HTTP', () => {
     expect([400, 403]).toContain(response.status);
     expect(((await response.json()) as { error: { code: number } }).error.code).toBe(response.status);
     expect(storedFiles()).toHaveLength(files);
+  });
+
+  it('refuses bytes that are not the image type they declare, and a type with parameters', async () => {
+    const files = storedFiles().length;
+    const page = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+    const cases: Array<[string, Uint8Array<ArrayBuffer>, string, number]> = [
+      ['a page as png', page, 'image/png', 400],
+      ['a jpeg as png', imageBytes('image/jpeg', 64), 'image/png', 400],
+      ['a png as webp', png(64), 'image/webp', 400],
+      ['too short to tell', png(64).subarray(0, 4), 'image/png', 400],
+      ['a png with a parameter', png(64), 'image/png; x=<script>', 403],
+    ];
+    for (const [what, bytes, type, status] of cases) {
+      const response = await upload(`products/${owner.uid}/x.png`, bytes, { 'content-type': type });
+      expect({ what, status: response.status }).toEqual({ what, status });
+    }
+    // Resumable: checked once the bytes are in, and the session ends.
+    const started = await fetch(
+      `${backend.server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`products/${owner.uid}/r.gif`)}`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Firebase ${owner.idToken}`,
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-header-content-length': String(page.length),
+          'x-goog-upload-header-content-type': 'image/gif',
+        },
+        body: '{}',
+      },
+    );
+    const url = started.headers.get('x-goog-upload-url')!;
+    const finish = (offset: number) =>
+      fetch(url, {
+        method: 'POST',
+        headers: {
+          authorization: `Firebase ${owner.idToken}`,
+          'x-goog-upload-command': 'upload, finalize',
+          'x-goog-upload-offset': String(offset),
+        },
+        body: page,
+      });
+    expect((await finish(0)).status).toBe(400);
+    expect((await finish(0)).status).toBe(404);
+    expect(storedFiles()).toHaveLength(files);
+    for (const type of ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const) {
+      const bytes = imageBytes(type, 64);
+      expect((await upload(`products/${owner.uid}/ok`, bytes, { 'content-type': type })).status, type).toBe(
+        200,
+      );
+    }
   });
 
   it('refuses a declared oversized body before reading it', async () => {
@@ -270,11 +318,12 @@ describe('resumable protocol limits', () => {
     const query = await chunk(url, 'query', 0, new Uint8Array(0));
     expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
 
-    expect((await chunk(url, 'upload', 0, new Uint8Array(6))).headers.get('x-goog-upload-status')).toBe(
+    const picture = png(10);
+    expect((await chunk(url, 'upload', 0, picture.slice(0, 6))).headers.get('x-goog-upload-status')).toBe(
       'active',
     );
     expect((await chunk(url, 'finalize', 6, new Uint8Array(0))).status).toBe(400);
-    const done = await chunk(url, 'upload, finalize', 6, new Uint8Array(4));
+    const done = await chunk(url, 'upload, finalize', 6, picture.slice(6));
     expect(done.headers.get('x-goog-upload-status')).toBe('final');
     expect(((await done.json()) as { size: string }).size).toBe('10');
     // A finished session takes nothing more.

@@ -16,11 +16,13 @@ import {
   sendJson,
   setCors,
 } from '../http/json.ts';
+import { BODY_LIMITS } from '../http/body_limits.ts';
 import { writePrivateFile } from '../data_folder.ts';
 import { isActiveProviderAccount } from '../documents/access_policy.ts';
 import { limitsOf } from '../limits.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
-import { isAllowedImageType, isOwnUploadPath, normaliseObjectName } from './object_names.ts';
+import { SIGNATURE_BYTES, startsAsImageType } from './image_signature.ts';
+import { isOwnUploadPath, normaliseObjectName, plainImageType } from './object_names.ts';
 import { createObjectStore, type StoredObject } from './object_store.ts';
 
 /** Largest object a user may upload. */
@@ -45,6 +47,17 @@ interface UploadSession {
 
 const denied = () => new HttpError(403, 'Permission denied.');
 const badRequest = (message = 'Invalid request.') => new HttpError(400, message);
+
+/** The first bytes of a file, enough to tell its picture type. */
+function readHead(file: string): Buffer {
+  const head = Buffer.alloc(SIGNATURE_BYTES);
+  const fd = fs.openSync(file, 'r');
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, SIGNATURE_BYTES, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 function encodePath(bucket: string, name: string): string {
   return `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(name)}`;
@@ -115,22 +128,25 @@ export function createStorageService(
   }
 
   /**
-   * Checks a new upload's name and type against the access policy; returns the clean name. The
-   * caller has checked that the uploader is an active provider.
+   * Checks a new upload's name and type against the access policy; returns the clean name and
+   * the type to store. The caller has checked that the uploader is an active provider.
    */
   function checkUpload(
     user: AuthUser,
     rawName: string | null,
     contentType: string | undefined,
     size: number | null,
-  ): string {
+  ): { name: string; type: string } {
     const name = normaliseObjectName(rawName ?? '');
     if (!name) throw badRequest('Invalid object name.');
     if (!isOwnUploadPath(name, user.uid)) throw denied();
-    if (!isAllowedImageType(contentType)) throw denied();
+    const type = plainImageType(contentType);
+    if (!type) throw denied();
     if (size !== null && (size < 0 || size > MAX_UPLOAD_BYTES)) throw denied();
-    return name;
+    return { name, type };
   }
+
+  const notTheDeclaredImage = () => badRequest('The file is not the image type it declares.');
 
   function uploadUrl(req: IncomingMessage, bucket: string, name: string, id: string): string {
     // Echoed to the same caller only; a doubtful Host falls back to loopback.
@@ -180,9 +196,10 @@ export function createStorageService(
     // Checked again: the account may have been deactivated while the body arrived.
     if (!isActiveProvider(user.uid)) throw denied();
     const clean = checkUpload(user, name, contentType, bytes.length);
+    if (!startsAsImageType(clean.type, bytes)) throw notTheDeclaredImage();
     const tmp = store.tempFile();
     writePrivateFile(tmp, bytes);
-    const o = store.commit(bucket, clean, tmp, contentType!.split(';')[0].trim().toLowerCase());
+    const o = store.commit(bucket, clean.name, tmp, clean.type);
     sendJson(res, 200, resource(o));
   }
 
@@ -192,7 +209,7 @@ export function createStorageService(
     if (!user || !isActiveProvider(user.uid)) throw denied();
     const sizeHeader = req.headers['x-goog-upload-header-content-length'];
     const size = typeof sizeHeader === 'string' && /^\d{1,15}$/.test(sizeHeader) ? Number(sizeHeader) : null;
-    const meta = await readJsonBody(req, 64 * 1024);
+    const meta = await readJsonBody(req, BODY_LIMITS.uploadStart);
     const headerType = req.headers['x-goog-upload-header-content-type'];
     const contentType =
       typeof meta.contentType === 'string'
@@ -200,7 +217,7 @@ export function createStorageService(
         : typeof headerType === 'string'
           ? headerType
           : undefined;
-    const name = checkUpload(
+    const { name, type } = checkUpload(
       user,
       typeof meta.name === 'string' ? meta.name : url.searchParams.get('name'),
       contentType,
@@ -219,7 +236,7 @@ export function createStorageService(
       bucket,
       name,
       uid: user!.uid,
-      contentType: contentType!.split(';')[0].trim().toLowerCase(),
+      contentType: type,
       total: size,
       received: 0,
       tmp,
@@ -285,6 +302,10 @@ export function createStorageService(
       return;
     }
     if (s.received !== s.total) throw badRequest('The upload is incomplete.');
+    if (!startsAsImageType(s.contentType, readHead(s.tmp))) {
+      dropSession(id);
+      throw notTheDeclaredImage();
+    }
     sessions.delete(id);
     const o = store.commit(s.bucket, s.name, s.tmp, s.contentType);
     status('final');

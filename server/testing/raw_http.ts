@@ -20,7 +20,7 @@ export interface RawRequest {
   /** Source address on this machine (any of 127/8 on Linux), to act as another client. */
   localAddress?: string;
   /** A literal body, sent at once. */
-  data?: string;
+  data?: string | Uint8Array;
   /** A body of `size` bytes in chunks of `chunk`, one every `everyMs` (0: as fast as the socket takes them). */
   body?: { size: number; chunk?: number; everyMs?: number };
   /** Send the headers and then nothing: the body stays owed. */
@@ -154,7 +154,7 @@ export function errorOf(answer: RawAnswer): string {
   return typeof code === 'string' ? code : String(parsed.error?.message ?? '');
 }
 
-/** Starts a resumable upload of a 4-byte PNG into the provider's offer pictures. */
+/** Starts a resumable upload of a 16-byte PNG into the provider's offer pictures. */
 export function startResumableUpload(
   baseUrl: string,
   provider: { uid: string; idToken: string },
@@ -167,7 +167,7 @@ export function startResumableUpload(
       authorization: `Firebase ${provider.idToken}`,
       'x-goog-upload-protocol': 'resumable',
       'x-goog-upload-command': 'start',
-      'x-goog-upload-header-content-length': '4',
+      'x-goog-upload-header-content-length': '16',
       'x-goog-upload-header-content-type': 'image/png',
     },
     data: JSON.stringify({ name, contentType: 'image/png' }),

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { PickedImage } from '../core/platform/image_picker';
 
 /** A picture as the picker hands it over: `bytes` long, and gone from the device unless `exists`. */
@@ -10,5 +11,6 @@ export function picked(name: string, bytes = 10, exists = true): PickedImage {
     previewUrl: `blob:${name}`,
     read: async () => new Blob([new Uint8Array(bytes)], { type }),
     exists: async () => exists,
+    release: vi.fn(),
   };
 }

@@ -128,40 +128,108 @@ function listen<T>(
   }
 }
 
+// Told when a snapshot from the cache is confirmed by the server, even if nothing changed.
+const METADATA = { includeMetadataChanges: true } as const;
+
+/**
+ * A listener's snapshots, except those from the cache that hold nothing before the server first
+ * answered: offline, an empty cache is no answer, and must not read as "there are none". Once
+ * the server answered, every change is passed on, from the cache or not.
+ */
+export function heldUntilAnswered<S extends { metadata: { fromCache: boolean } }>(
+  isEmpty: (snapshot: S) => boolean,
+  next: (snapshot: S) => void,
+): (snapshot: S) => void {
+  let answered = false;
+  return (snapshot) => {
+    if (!snapshot.metadata.fromCache) answered = true;
+    else if (!answered && isEmpty(snapshot)) return;
+    next(snapshot);
+  };
+}
+
+/** How long a write waits for the server before it gives up as 'unavailable'. */
+export const WRITE_TIMEOUT_MS = 30_000;
+
 /** The port over Cloud Firestore; `emulatorHost` (host:port) only in test builds and tests. */
-export function createFirestoreDatabase(app: FirebaseApp, emulatorHost?: string): Database {
+export function createFirestoreDatabase(
+  app: FirebaseApp,
+  {
+    writeTimeoutMs = WRITE_TIMEOUT_MS,
+    emulatorHost,
+  }: { writeTimeoutMs?: number; emulatorHost?: string } = {},
+): Database {
   const fs: Firestore = getFirestore(app);
   if (emulatorHost) {
     const at = emulatorHost.lastIndexOf(':');
     connectFirestoreEmulator(fs, emulatorHost.slice(0, at), Number(emulatorHost.slice(at + 1)));
   }
+  // Offline the SDK keeps a write and resolves it only once the server took it, however long
+  // that is: the caller hears "no connection" after a bounded wait instead. The SDK still sends
+  // the write later; the app's writes name their documents, so sending it again is harmless.
+  const written = <T>(work: () => Promise<T>): Promise<T> =>
+    translated(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new DatabaseError('unavailable', 'the server did not take the write in time')),
+            writeTimeoutMs,
+          );
+          work()
+            .then(resolve, reject)
+            .finally(() => clearTimeout(timer));
+        }),
+    );
   const ref = (path: string) => doc(fs, path);
   const filtered = (path: string, filters: WhereEqual[]) =>
     query(collection(fs, path), ...filters.map((f) => where(f.field, '==', f.value)));
 
   return {
     get: (path) => translated(async () => docSnapshot(await getDoc(ref(path)))),
-    set: (path, data) => translated(() => setDoc(ref(path), toFirestoreData(data))),
+    set: (path, data) => written(() => setDoc(ref(path), toFirestoreData(data))),
     update: (path, data) =>
-      translated(() => {
+      written(() => {
         const pairs = updatePairs(data);
         return pairs ? updateDoc(ref(path), ...pairs) : updateDoc(ref(path), {});
       }),
-    add: (path, data) =>
-      translated(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
+    add: (path, data) => written(async () => (await addDoc(collection(fs, path), toFirestoreData(data))).id),
     newId: (path) => doc(collection(fs, path)).id,
     query: (path, filters = []) =>
-      translated(async () => querySnapshot(await getDocs(filtered(path, filters)))),
+      translated(async () => {
+        const snapshot = await getDocs(filtered(path, filters));
+        // Offline the SDK answers from its cache: one that holds nothing is no answer at all.
+        if (snapshot.metadata.fromCache && snapshot.empty)
+          throw new DatabaseError('unavailable', 'the client is offline');
+        return querySnapshot(snapshot);
+      }),
     onDocument: (path, next, error) =>
       listen(
         () => ref(path),
-        (target, onError) => onSnapshot(target, (s) => next(docSnapshot(s)), onError),
+        (target, onError) =>
+          onSnapshot(
+            target,
+            METADATA,
+            heldUntilAnswered(
+              (s) => !s.exists(),
+              (s) => next(docSnapshot(s)),
+            ),
+            onError,
+          ),
         error,
       ),
     onQuery: (path, filters, next, error) =>
       listen(
         () => filtered(path, filters),
-        (target, onError) => onSnapshot(target, (s) => next(querySnapshot(s)), onError),
+        (target, onError) =>
+          onSnapshot(
+            target,
+            METADATA,
+            heldUntilAnswered(
+              (s) => s.empty,
+              (s) => next(querySnapshot(s)),
+            ),
+            onError,
+          ),
         error,
       ),
     batch(): WriteBatch {
@@ -189,7 +257,7 @@ export function createFirestoreDatabase(app: FirebaseApp, emulatorHost?: string)
           });
           return ours;
         },
-        commit: () => (refused ? Promise.reject(refused) : translated(() => b.commit())),
+        commit: () => (refused ? Promise.reject(refused) : written(() => b.commit())),
       };
       return ours;
     },

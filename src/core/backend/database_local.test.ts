@@ -2,12 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalDatabase } from './database_local';
 import { FakeSocket } from '../../test/fake_socket';
 import type { DatabaseError, QuerySnapshot } from './database';
+import { ConnectionState } from '../state/connection';
 
 const latest = () => FakeSocket.latest();
 const types = (s: FakeSocket) => s.sent.map((f) => f.type);
 
-function listen(getIdToken: () => Promise<string | null> = async () => 'tok') {
-  const db = createLocalDatabase({ baseUrl: 'http://backend:1/', getIdToken, WebSocketImpl: FakeSocket });
+function listen(getIdToken: () => Promise<string | null> = async () => 'tok', connection?: ConnectionState) {
+  const db = createLocalDatabase({
+    baseUrl: 'http://backend:1/',
+    getIdToken,
+    WebSocketImpl: FakeSocket,
+    connection,
+  });
   const seen: QuerySnapshot[] = [];
   const errors: DatabaseError[] = [];
   const stop = db.onQuery(
@@ -66,6 +72,31 @@ describe('local database listeners', () => {
     expect(types(second)).toEqual(['auth', 'listen']);
     second.receive({ type: 'snapshot', id: 'l1', docs: [{ id: 'x', fields: {} }] });
     expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['x']);
+  });
+
+  it('tells the connection state of the socket, and replaces a socket open through a drop on the return', async () => {
+    const state = new ConnectionState();
+    const { seen } = listen(undefined, state);
+    latest().fail();
+    expect(state.online).toBe(false);
+    await vi.advanceTimersByTimeAsync(250);
+    const open = latest();
+    open.open();
+    expect(state.online).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The browser goes offline; the socket may look open but carry nothing.
+    state.lost();
+    expect(open.readyState).toBe(1);
+    state.reached();
+    await vi.advanceTimersByTimeAsync(250);
+    const fresh = latest();
+    expect(fresh).not.toBe(open);
+    fresh.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(types(fresh)).toEqual(['auth', 'listen']);
+    fresh.receive({ type: 'snapshot', id: 'l1', docs: [{ id: 'new', fields: {} }] });
+    expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['new']);
   });
 
   it('backs off while the backend cannot be reached', async () => {

@@ -1,3 +1,4 @@
+import type { ConnectionState } from '../state/connection';
 import { DatabaseError, type Database, type Unsubscribe, type WriteBatch } from './database';
 import { randomDocId } from '../../shared/doc_id';
 import { docSnapshot, encodeFilters, querySnapshot, toFields } from './local_values';
@@ -20,6 +21,10 @@ export interface LocalDatabaseOptions {
   getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
+  /** Told when the socket opens or cannot connect; its return re-connects the socket at once. */
+  connection?: Pick<ConnectionState, 'reached' | 'lost' | 'onReturn' | 'subscribe' | 'getSnapshot'>;
+  /** A call without an answer this long fails as 'unavailable' (a link that takes and never answers). */
+  callTimeoutMs?: number;
 }
 
 interface Listener {
@@ -30,6 +35,7 @@ interface Listener {
 }
 
 const IDLE_CLOSE_MS = 5_000;
+const CALL_TIMEOUT_MS = 30_000;
 /** A phone can lose its link without a close event; silence this long means it is gone. */
 const PING_MS = 20_000;
 
@@ -66,6 +72,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
+        signal: AbortSignal.timeout(options.callTimeoutMs ?? CALL_TIMEOUT_MS),
       });
     } catch {
       throw new DatabaseError('unavailable', 'the local backend cannot be reached');
@@ -100,6 +107,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     heartbeat: { everyMs: PING_MS, frame: '{"type":"ping"}' },
     wanted: () => listeners.size > 0,
     onOpen(ws) {
+      options.connection?.reached();
       ready = false;
       sentToken = undefined;
       enqueue(ws, async () => {
@@ -112,6 +120,20 @@ export function createLocalDatabase(options: LocalDatabaseOptions): Database {
     onDrop() {
       ready = false;
     },
+    onFail: () => options.connection?.lost(),
+  });
+
+  // A socket open when the connection went may be dead without knowing it (no close event until
+  // the heartbeat says so): on the return it is replaced, and every listener gets a fresh snapshot.
+  let openWhenLost: WebSocketLike | null = null;
+  options.connection?.subscribe(() => {
+    if (!options.connection?.getSnapshot() && connection.isOpen) openWhenLost = connection.socket;
+  });
+  options.connection?.onReturn(() => {
+    const stale = openWhenLost;
+    openWhenLost = null;
+    if (stale && connection.socket === stale) connection.drop(stale);
+    else connection.reconnectNow();
   });
 
   function enqueue(ws: WebSocketLike, work: () => void | Promise<void>): void {

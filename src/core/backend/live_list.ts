@@ -1,5 +1,6 @@
 import type { Stream } from '../state/stream';
 import { newestFirst } from '../utils/newest_first';
+import { asNotConnected } from './connection_reports';
 import type { Database, DocData } from './database';
 
 export interface LiveListOptions {
@@ -12,7 +13,8 @@ export interface LiveListOptions {
 /**
  * A collection's live query as whole lists of records, newest first (document ids are random,
  * no order to show). A document that does not convert fails that snapshot; nothing is
- * delivered once the listen is stopped, even if the database still calls back.
+ * delivered once the listen is stopped, even if the database still calls back. A failure for
+ * want of a connection arrives as a NotConnectedError.
  */
 export function liveList<T extends { createdAt: Date; id: string }>(
   database: Pick<Database, 'onQuery'>,
@@ -25,7 +27,7 @@ export function liveList<T extends { createdAt: Date; id: string }>(
       let stopped = false;
       const fail = (error: unknown) => {
         onFailure?.(error);
-        onError?.(error);
+        onError?.(asNotConnected(error));
       };
       const unsubscribe = database.onQuery(
         path,

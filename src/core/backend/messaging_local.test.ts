@@ -63,4 +63,26 @@ describe('local messaging adapter', () => {
     ]);
     messaging.close();
   });
+
+  it('fails a subscription the backend refuses at once, and does not ask for it again', async () => {
+    const { messaging, userChanged } = adapter(['id-3', 'id-3', 'id-3']);
+    messaging.onForegroundMessage(() => undefined);
+    const socket = FakeSocket.latest();
+    socket.open();
+    await flush();
+    const subscribing = messaging.subscribeToTopic('tolvana-provider');
+    await flush();
+    socket.receive({
+      type: 'error',
+      code: 'PERMISSION_DENIED',
+      request: 'subscribe',
+      topic: 'tolvana-provider',
+    });
+    await expect(subscribing).rejects.toThrow('Subscribing to tolvana-provider was refused');
+    socket.sent = [];
+    userChanged();
+    await flush();
+    expect(socket.sent).not.toContainEqual({ type: 'subscribe', topic: 'tolvana-provider' });
+    messaging.close();
+  });
 });

@@ -67,6 +67,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
   let closed = false;
   let waiters: Array<() => void> = [];
   const acked = new Set<string>();
+  /** Topics the backend refused to this account (the stores' topic, to a shopper's). */
+  const refused = new Set<string>();
   /** Frames go out in order although fetching an ID token is asynchronous. */
   let outbox: Promise<void> = Promise.resolve();
 
@@ -155,6 +157,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
       hello(true);
     } else if (frame.type === 'subscribed' && typeof frame.topic === 'string') {
       acked.add(frame.topic);
+    } else if (frame.type === 'error' && frame.request === 'subscribe' && typeof frame.topic === 'string') {
+      refused.add(frame.topic);
     } else if (frame.type === 'unsubscribed' && typeof frame.topic === 'string') {
       acked.delete(frame.topic);
     } else if (frame.type === 'message' && frame.message && typeof frame.message === 'object') {
@@ -185,9 +189,14 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
       topics.add(topic);
       // Signed out: kept, and asked for when an account signs in.
       if (!(await idToken())) return;
+      refused.delete(topic);
       send({ type: 'subscribe', topic });
-      if (!(await waitFor(() => acked.has(topic))))
+      if (!(await waitFor(() => acked.has(topic) || refused.has(topic))))
         throw new Error(`Could not subscribe to ${topic}: the local backend does not answer`);
+      if (refused.has(topic)) {
+        topics.delete(topic);
+        throw new Error(`Subscribing to ${topic} was refused`);
+      }
     },
     async unsubscribeFromTopic(topic) {
       topics.delete(topic);

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import { getFirebaseApp } from './firebase_app';
+import { takeLaunchMessage } from './launch_message';
 import {
   browserPermission,
   MessagingUnavailableError,
@@ -47,6 +48,7 @@ export async function createWebMessaging(): Promise<Messaging> {
     },
     // The service worker brings the window to the front; the page learns nothing of the tap.
     onMessageOpenedApp: () => () => undefined,
-    getInitialMessage: async () => null,
+    // A tap on a notification the service worker showed, while no window was open.
+    getInitialMessage: () => takeLaunchMessage(),
   };
 }

@@ -7,6 +7,7 @@ export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof AuthError) return error.code === 'network-request-failed';
   if (error instanceof DatabaseError) return error.code === 'unavailable';
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'storage/retry-limit-exceeded') return true;
+  // The SDK's code, or the same without its prefix as a failed upload carries it.
+  if (code === 'storage/retry-limit-exceeded' || code === 'retry-limit-exceeded') return true;
   return isModuleLoadFailure(error);
 }

@@ -29,6 +29,7 @@ describe('ReconnectingSocket', () => {
       onOpen: (ws) => events.push(`open ${FakeSocket.made.indexOf(ws as FakeSocket)}`),
       onMessage: (ws, data) => events.push(`message ${FakeSocket.made.indexOf(ws as FakeSocket)} ${data}`),
       onDrop: (ws) => events.push(`drop ${FakeSocket.made.indexOf(ws as FakeSocket)}`),
+      onFail: () => events.push('fail'),
     });
   }
   beforeEach(() => {
@@ -101,5 +102,26 @@ describe('ReconnectingSocket', () => {
     expect(first.sent.every((f) => f.type === 'ping')).toBe(true);
     await vi.advanceTimersByTimeAsync(125);
     expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('tells of attempts that never opened, and goes at once when told the other end is back', async () => {
+    const rs = make();
+    rs.connect();
+    FakeSocket.latest().open();
+    FakeSocket.latest().fail(); // an open connection that drops is no failed attempt
+    await vi.advanceTimersByTimeAsync(125);
+    for (let i = 0; i < 5; i++) {
+      const count = FakeSocket.made.length;
+      FakeSocket.latest().fail();
+      while (FakeSocket.made.length === count) await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(events.filter((e) => e === 'fail')).toHaveLength(5);
+    FakeSocket.latest().fail();
+    // A back-off of seconds is waiting now; the return skips it.
+    const made = FakeSocket.made.length;
+    rs.reconnectNow();
+    expect(FakeSocket.made).toHaveLength(made + 1);
+    rs.reconnectNow(); // one connection at a time
+    expect(FakeSocket.made).toHaveLength(made + 1);
   });
 });

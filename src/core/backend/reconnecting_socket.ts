@@ -31,6 +31,8 @@ export interface ReconnectingSocketOptions {
   onMessage(ws: WebSocketLike, data: unknown): void;
   /** A connection closed, failed or went silent; it is already forgotten. */
   onDrop?(ws: WebSocketLike): void;
+  /** An attempt ended before its connection opened: the other end cannot be reached. */
+  onFail?(): void;
   /** Asked after a drop: is anyone still interested in a connection? */
   wanted(): boolean;
   /**
@@ -74,12 +76,15 @@ export class ReconnectingSocket {
     try {
       ws = new this.Impl(this.options.url);
     } catch {
+      this.options.onFail?.();
       return this.scheduleRetry();
     }
     this.ws = ws;
     let heardAt = Date.now();
+    let opened = false;
     ws.onopen = () => {
       if (this.ws !== ws) return;
+      opened = true;
       this.attempt = 0;
       const hb = this.options.heartbeat;
       if (hb) {
@@ -95,7 +100,19 @@ export class ReconnectingSocket {
       if (this.ws === ws) this.options.onMessage(ws, ev.data);
     };
     ws.onerror = () => undefined; // a close event follows
-    ws.onclose = () => this.forget(ws);
+    ws.onclose = () => {
+      if (!opened && this.ws === ws) this.options.onFail?.();
+      this.forget(ws);
+    };
+  }
+
+  /** The other end is back: a re-connect waiting for its back-off goes now, from a fresh start. */
+  reconnectNow(): void {
+    this.attempt = 0;
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.options.wanted()) this.connect();
   }
 
   /** Sends on the open connection; false when there is none. */

@@ -1,5 +1,6 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getAuthInstance } from './auth';
+import { reported } from './connection_reports';
 import { randomDocId } from '../../shared/doc_id';
 import { getFirebaseApp, preparedFirebase } from './firebase_app';
 import { importFresh } from '../utils/import_fresh';
@@ -20,6 +21,12 @@ export class StorageUploadError extends Error {
   }
 }
 
+/**
+ * How long an upload or another storage call keeps trying without a connection before it fails
+ * with 'retry-limit-exceeded' (the SDK's own default is ten minutes for uploads).
+ */
+export const STORAGE_RETRY_MS = 30_000;
+
 /** The app's `FirebaseStorage`, with `firebase/storage` loaded on first use. */
 export const getStorageInstance: () => Promise<FirebaseStorage> = sharedAttempt(async () => {
   // Auth first: storage sends the signed-in user's token only when auth is registered.
@@ -30,6 +37,8 @@ export const getStorageInstance: () => Promise<FirebaseStorage> = sharedAttempt(
     getAuthInstance(),
   ]);
   const instance = sdk.getStorage(app);
+  instance.maxUploadRetryTime = STORAGE_RETRY_MS;
+  instance.maxOperationRetryTime = STORAGE_RETRY_MS;
   if (localOrigin) {
     const { hostname, port, protocol } = new URL(localOrigin);
     sdk.connectStorageEmulator(instance, hostname, Number(port || (protocol === 'https:' ? 443 : 80)));
@@ -42,6 +51,14 @@ export const getStorageInstance: () => Promise<FirebaseStorage> = sharedAttempt(
  * reporting progress, and returns the object's download address.
  */
 export async function uploadFile(
+  path: string,
+  blob: Blob,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<string> {
+  return reported(uploadOnce(path, blob, onProgress));
+}
+
+async function uploadOnce(
   path: string,
   blob: Blob,
   onProgress?: (progress: UploadProgress) => void,

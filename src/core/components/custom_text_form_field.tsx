@@ -2,6 +2,7 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ChangeEvent,
@@ -12,6 +13,7 @@ import {
 import { useObservable } from '../state/observable';
 import type { FormKey } from '../forms/form_key';
 import { useEnclosingFormKey } from '../forms/form';
+import { RuleLengthFormatter } from '../forms/input_formatters';
 import type { TextController, TextInputRule } from '../forms/text_controller';
 import { Palette } from '../styles/palette';
 import { theme } from '../styles/theme_manager';
@@ -34,6 +36,8 @@ export interface CustomTextFormFieldProps {
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
   inputFormatters?: readonly TextInputRule[];
+  /** The most characters the field takes (as the access rules count them); more are refused. */
+  maxLength?: number;
   /** The form to register with; defaults to the enclosing <Form>. */
   formKey?: FormKey;
   autoComplete?: string;
@@ -63,6 +67,9 @@ function inputAttributes(keyboardType: KeyboardType, obscureText: boolean): Inpu
   }
 }
 
+// Addresses, e-mails and phone numbers read left to right, so their start is what shows.
+const leftToRight: ReadonlySet<KeyboardType> = new Set(['email', 'phone', 'url']);
+
 function setSelection(el: HTMLInputElement | HTMLTextAreaElement, start: number, end: number): void {
   if (el.selectionStart === null) return;
   if (el.selectionStart === start && el.selectionEnd === end) return;
@@ -88,9 +95,17 @@ export function CustomTextFormField({
   prefixIcon,
   suffixIcon,
   inputFormatters,
+  maxLength,
   formKey,
   autoComplete,
 }: CustomTextFormFieldProps) {
+  const rules = useMemo(
+    () =>
+      maxLength === undefined
+        ? inputFormatters
+        : [...(inputFormatters ?? []), new RuleLengthFormatter(maxLength)],
+    [inputFormatters, maxLength],
+  );
   const value = useObservable(controller);
   const [error, setError] = useState<string | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -110,6 +125,7 @@ export function CustomTextFormField({
       validate: () => latest.current.validator?.(latest.current.controller.text) ?? undefined,
       showError: setError,
       isVisible: () => isShown(inputRef.current),
+      target: () => inputRef.current,
     });
   }, [form]);
 
@@ -125,7 +141,7 @@ export function CustomTextFormField({
     const length = el.value.length;
     const kept = controller.applyEdit(
       { text: el.value, selection: { start: el.selectionStart ?? length, end: el.selectionEnd ?? length } },
-      inputFormatters,
+      rules,
     );
     if (el.value !== kept.text) el.value = kept.text;
     setSelection(el, kept.selection.start, kept.selection.end);
@@ -147,7 +163,7 @@ export function CustomTextFormField({
     'aria-invalid': error !== undefined,
     'aria-describedby': error !== undefined ? errorId : undefined,
     readOnly,
-    dir: 'rtl' as const,
+    dir: leftToRight.has(keyboardType) && !obscureText ? ('ltr' as const) : ('rtl' as const),
     onChange: handleChange,
     onSelect: handleSelect,
     onClick: onTap,

@@ -59,7 +59,7 @@ export function MessageBarHost() {
       role={message.kind === 'error' ? 'alert' : 'status'}
       style={{ backgroundColor: message.color }}
     >
-      {message.text}
+      <span className="tv-message-bar__text">{message.text}</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
+import { Profiler } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NetworkImage } from './network_image';
 
 const fallback = <span>بديل</span>;
@@ -30,5 +31,20 @@ describe('NetworkImage', () => {
     fireEvent.load(container.querySelector('img')!);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(container.querySelector('img')!.getAttribute('src')).toBe('https://files/b.png');
+  });
+
+  it('draws the picture at once over its spinner, and a load draws nothing again', () => {
+    const drawn = vi.fn();
+    const { container } = render(
+      <Profiler id="image" onRender={drawn}>
+        <NetworkImage src="https://files/a.png" />
+      </Profiler>,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    drawn.mockClear();
+    fireEvent.load(container.querySelector('img')!);
+    expect(drawn).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('https://files/a.png');
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { Spinner } from './spinner';
 import './network_image.css';
 
@@ -24,39 +24,39 @@ export interface NetworkImageProps {
   fallback?: ReactNode;
 }
 
+// The spinner lies under the picture, which covers it as it is drawn; once loaded, the spinner
+// is hidden by the browser's own event, so a picture that loads never draws its owner again.
+const hideSpinner = (event: SyntheticEvent<HTMLImageElement>) => {
+  const spinner = event.currentTarget.nextElementSibling;
+  if (spinner instanceof HTMLElement) spinner.hidden = true;
+};
+
 /**
  * A picture from an address, cropped to fill its box: a centred spinner while it loads, an
  * error icon, or the fallback, when it cannot be loaded (an empty address included).
  */
 export function NetworkImage({ src, alt = '', className, indicatorSize = 36, fallback }: NetworkImageProps) {
-  const [state, setState] = useState({ src, status: src ? 'loading' : 'error' });
-  let status = state.status;
-  if (state.src !== src) {
-    status = src ? 'loading' : 'error';
-    setState({ src, status });
-  }
-  if (status === 'error' && fallback !== undefined) return <>{fallback}</>;
+  // Only a failure is drawn by React: the address that failed, so a new address loads afresh.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = src === '' || failedSrc === src;
+  if (failed && fallback !== undefined) return <>{fallback}</>;
   // A span, so the picture may sit inside a button too.
   return (
-    <span className={className ? `tv-network-image ${className}` : 'tv-network-image'} data-status={status}>
-      {src && status !== 'error' && (
-        <img
-          src={src}
-          alt={alt}
-          decoding="async"
-          onLoad={() => setState({ src, status: 'loaded' })}
-          onError={() => setState({ src, status: 'error' })}
-        />
-      )}
-      {status === 'loading' && (
-        <span className="tv-network-image__indicator">
-          <Spinner size={indicatorSize} strokeWidth={indicatorSize > 24 ? 4 : 2.5} />
-        </span>
-      )}
-      {status === 'error' && (
+    <span
+      className={className ? `tv-network-image ${className}` : 'tv-network-image'}
+      data-status={failed ? 'error' : undefined}
+    >
+      {failed ? (
         <span className="tv-network-image__indicator">
           <BrokenImageIcon size={indicatorSize} />
         </span>
+      ) : (
+        <Fragment key={src}>
+          <img src={src} alt={alt} decoding="async" onLoad={hideSpinner} onError={() => setFailedSrc(src)} />
+          <span className="tv-network-image__indicator tv-network-image__indicator--under">
+            <Spinner size={indicatorSize} strokeWidth={indicatorSize > 24 ? 4 : 2.5} />
+          </span>
+        </Fragment>
       )}
     </span>
   );

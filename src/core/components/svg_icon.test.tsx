@@ -31,4 +31,26 @@ describe('SvgIcon', () => {
     expect(container.firstElementChild!.tagName.toLowerCase()).toBe(tag);
     expect(container.querySelector('svg')).toBeNull();
   });
+
+  it('gives each use its own copy of the drawing, and a new icon replaces it', () => {
+    const { container, rerender } = render(
+      <>
+        <SvgIcon icon="assets/icons/qr.svg" />
+        <SvgIcon icon="assets/icons/qr.svg" />
+      </>,
+    );
+    const [first, second] = container.querySelectorAll('svg');
+    expect(first.querySelector('g')).not.toBe(second.querySelector('g'));
+    expect(second.querySelectorAll('g > path')).toHaveLength(2);
+    const qr = first.innerHTML;
+    rerender(
+      <>
+        <SvgIcon icon="assets/icons/plus.svg" />
+        <SvgIcon icon="assets/icons/qr.svg" />
+      </>,
+    );
+    expect(container.querySelectorAll('svg')[0].innerHTML).not.toBe(qr);
+    expect(container.querySelectorAll('svg')[0].querySelectorAll('g')).toHaveLength(1);
+    expect(container.querySelectorAll('svg')[1].innerHTML).toBe(qr);
+  });
 });

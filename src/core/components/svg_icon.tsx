@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import { assetUrl } from '../utils/assets';
 import './svg_icon.css';
 
@@ -15,6 +15,8 @@ interface InlineIcon {
   viewBox: string;
   /** The drawing, inside a group that carries the root's paint attributes. */
   markup: string;
+  /** That group as elements, parsed on first use; each use draws a copy of it. */
+  drawing?: Element;
 }
 
 // Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
@@ -41,6 +43,18 @@ for (const [file, text] of Object.entries(files)) {
   });
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function drawingOf(inline: InlineIcon): Element {
+  if (!inline.drawing) {
+    const holder = document.createElementNS(SVG_NS, 'svg');
+    // Our own bundled drawing, never outside input.
+    holder.innerHTML = inline.markup;
+    inline.drawing = holder.firstElementChild!;
+  }
+  return inline.drawing;
+}
+
 /**
  * An icon drawn at a fixed size. The app's SVG drawings are drawn inline, tinted through
  * `currentColor` when a colour is given (black otherwise, as in an image of them); any other
@@ -49,6 +63,13 @@ for (const [file, text] of Object.entries(files)) {
 export function SvgIcon({ icon, size = 24, color, label }: SvgIconProps) {
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
+  // A copy of the parsed drawing, not its markup parsed again for each use.
+  const draw = useCallback(
+    (svg: SVGSVGElement | null) => {
+      if (svg && inline) svg.replaceChildren(drawingOf(inline).cloneNode(true));
+    },
+    [inline],
+  );
   if (inline) {
     return (
       <svg
@@ -59,8 +80,7 @@ export function SvgIcon({ icon, size = 24, color, label }: SvgIconProps) {
         height={size}
         viewBox={inline.viewBox}
         style={{ color: color ?? '#000' }}
-        // Our own bundled drawing, never outside input.
-        dangerouslySetInnerHTML={{ __html: inline.markup }}
+        ref={draw}
       />
     );
   }

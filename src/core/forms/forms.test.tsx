@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CustomTextFormField } from '../components/custom_text_form_field';
 import { Form } from './form';
 import { FormKey } from './form_key';
+import { revealFirst } from './reveal';
 import { TextController, type TextInputRule } from './text_controller';
 
 const digitsOnly: TextInputRule = {
@@ -73,5 +74,55 @@ describe('CustomTextFormField with FormKey', () => {
     expect(screen.getByLabelText('كلمة المرور').getAttribute('type')).toBe('password');
     rerender(<Form formKey={formKey}>{null}</Form>);
     expect(formKey.validate()).toBe(true);
+  });
+
+  it('a refused save focuses the first refused field in page order, across forms', () => {
+    const top = new FormKey();
+    const bottom = new FormKey();
+    const [a, b, c] = [new TextController('x'), new TextController(), new TextController()];
+    render(
+      <>
+        <Form formKey={top}>
+          <CustomTextFormField controller={a} hintText="أ" validator={required} />
+          <CustomTextFormField controller={b} hintText="ب" validator={required} />
+        </Form>
+        <CustomTextFormField controller={c} formKey={bottom} hintText="ج" validator={required} />
+      </>,
+    );
+    act(() => {
+      bottom.validate();
+      top.validate();
+      revealFirst([...bottom.refusedTargets(), ...top.refusedTargets()]);
+    });
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'ب' }));
+    act(() => void (b.text = 'y'));
+    act(() => {
+      top.validate();
+      revealFirst([...top.refusedTargets(), ...(bottom.validate() ? [] : bottom.refusedTargets())]);
+    });
+    expect(top.refusedTargets()).toEqual([]);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'ج' }));
+  });
+
+  it.each([
+    ['email', 'ltr'],
+    ['phone', 'ltr'],
+    ['url', 'ltr'],
+    ['text', 'rtl'],
+    ['decimal', 'rtl'],
+  ] as const)('a %s field lays its text out %s', (keyboardType, dir) => {
+    render(
+      <CustomTextFormField controller={new TextController()} hintText="حقل" keyboardType={keyboardType} />,
+    );
+    expect(screen.getByRole('textbox', { name: 'حقل' }).getAttribute('dir')).toBe(dir);
+  });
+
+  it('maxLength refuses characters past the limit', () => {
+    const controller = new TextController();
+    render(<CustomTextFormField controller={controller} hintText="العنوان" maxLength={3} />);
+    const field = screen.getByRole('textbox', { name: 'العنوان' });
+    fireEvent.change(field, { target: { value: 'abcd' } });
+    expect(controller.text).toBe('abc');
+    expect((field as HTMLInputElement).value).toBe('abc');
   });
 });

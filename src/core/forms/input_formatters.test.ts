@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ArabicToEnglishDigitsFormatter,
   DecimalTextInputFormatter,
-  phoneInputFormatters,
+  RuleLengthFormatter,
   priceInputFormatters,
 } from './input_formatters';
 import { TextController, type TextEditingValue } from './text_controller';
@@ -65,10 +65,17 @@ describe('the price chain', () => {
   });
 });
 
-describe('the phone chain', () => {
-  const rules = phoneInputFormatters();
-  it('refuses a tenth character and shows Arabic-Indic digits as ASCII', () => {
-    expect(edit(rules, at('791234567'), at('7912345678'))).toEqual(at('791234567'));
-    expect(edit(rules, at('79'), at('79١'))).toEqual(at('791'));
+describe('RuleLengthFormatter', () => {
+  const rule = new RuleLengthFormatter(4);
+  // "بَ" is one letter to the eye and two characters to the access rules.
+  it.each([
+    ['a fifth character into a full field is refused', at('abcd'), at('abcde'), at('abcd')],
+    ['a longer paste is cut at the limit', at(''), at('abcdef', 6), at('abcd')],
+    ['letters with marks count every code point', at(''), at('بَبَبَ'), at('بَبَ')],
+    ['a letter whose mark would not fit is left out whole', at('abc'), at('abcبَ'), at('abc')],
+    ['an emoji is one character to the rules', at(''), at('😀😀😀😀😀'), at('😀😀😀😀', 8)],
+    ['at the limit passes', at(''), at('بَبَ'), at('بَبَ')],
+  ])('%s', (_name, oldValue, newValue, expected) => {
+    expect(rule.formatEditUpdate(oldValue, newValue)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { ruleLength } from '../../shared/text_limits';
 import type { TextEditingValue, TextInputRule, TextSelection } from './text_controller';
 
 const collapsed = (offset: number): TextSelection => ({ start: offset, end: offset });
@@ -71,6 +72,32 @@ export class LengthLimitingTextInputFormatter implements TextInputRule {
   }
 }
 
+/**
+ * At most `maxLength` characters as the access rules count them (code points): a full field
+ * refuses more, a longer paste is cut before the first letter that does not fit whole.
+ */
+export class RuleLengthFormatter implements TextInputRule {
+  readonly maxLength: number;
+
+  constructor(maxLength: number) {
+    this.maxLength = maxLength;
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    if (ruleLength(newValue.text) <= this.maxLength) return newValue;
+    if (ruleLength(newValue.text) > ruleLength(oldValue.text) && ruleLength(oldValue.text) >= this.maxLength)
+      return oldValue;
+    let text = '';
+    let used = 0;
+    for (const letter of characters(newValue.text)) {
+      used += ruleLength(letter);
+      if (used > this.maxLength) break;
+      text += letter;
+    }
+    return { text, selection: clampSelection(newValue.selection, text.length) };
+  }
+}
+
 /** Keeps only the parts of the text that match `pattern`; the rest is removed. */
 export class FilteringTextInputFormatter implements TextInputRule {
   private readonly pattern: RegExp;
@@ -116,9 +143,4 @@ export function priceInputFormatters(): TextInputRule[] {
     new LengthLimitingTextInputFormatter(10),
     new FilteringTextInputFormatter(/^\d+\.?\d{0,12}/),
   ];
-}
-
-/** The rules of the store's phone field: the nine national digits, typed in any digits. */
-export function phoneInputFormatters(): TextInputRule[] {
-  return [new LengthLimitingTextInputFormatter(9), new ArabicToEnglishDigitsFormatter()];
 }

@@ -9,7 +9,10 @@ vi.mock('@capacitor/core', () => ({
 }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickImages: platform.pickImages } }));
 
-const { imagePicker } = await import('./image_picker');
+const { androidChooser, preparingPicker, undecodableImageMessage, webChooser } =
+  await import('./image_picker');
+const { UndecodableImageError } = await import('./photo_scaling');
+type PhotoCodec = import('./photo_scaling').PhotoCodec;
 
 const chooser = () => document.querySelector<HTMLInputElement>('input[type="file"]')!;
 
@@ -21,7 +24,7 @@ afterEach(() => {
 
 describe('image picker on the web', () => {
   it('offers images only, several at once, and gives nothing when the chooser is dismissed', async () => {
-    const pick = imagePicker().pickImages();
+    const pick = webChooser.choose(true);
     expect(chooser().accept).toBe('image/*');
     expect(chooser().multiple).toBe(true);
     chooser().dispatchEvent(new Event('cancel'));
@@ -29,26 +32,18 @@ describe('image picker on the web', () => {
     expect(chooser()).toBeNull();
   });
 
-  it('keeps the chosen pictures in order and drops other files', async () => {
-    const pick = imagePicker().pickImages();
+  it('keeps the chosen pictures in order, and files without a type for decoding to decide', async () => {
+    const pick = webChooser.choose(true);
     const files = [
       new File(['a'], 'a.png', { type: 'image/png' }),
       new File(['x'], 'notes.txt', { type: 'text/plain' }),
       new File(['b'], 'b.jpg', { type: 'image/jpeg' }),
+      new File(['c'], 'IMG_1', { type: '' }),
     ];
     Object.defineProperty(chooser(), 'files', { value: files });
-    // jsdom has no object URLs.
-    const createObjectURL = URL.createObjectURL;
-    URL.createObjectURL = (f: Blob) => `blob:${(f as File).name}`;
-    onTestFinished(() => {
-      URL.createObjectURL = createObjectURL;
-    });
     chooser().dispatchEvent(new Event('change'));
     const picked = await pick;
-    expect(picked.map((p) => [p.name, p.previewUrl])).toEqual([
-      ['a.png', 'blob:a.png'],
-      ['b.jpg', 'blob:b.jpg'],
-    ]);
+    expect(picked.map((p) => p.name)).toEqual(['a.png', 'b.jpg', 'IMG_1']);
     expect(await (await picked[1].read()).text()).toBe('b');
   });
 });
@@ -57,9 +52,9 @@ describe('image picker on Android', () => {
   it('a gallery left without a choice gives nothing; other failures are reported', async () => {
     platform.name = 'android';
     platform.pickImages.mockRejectedValueOnce(new Error('pickFiles canceled.'));
-    expect(await imagePicker().pickImages()).toEqual([]);
+    expect(await androidChooser.choose(true)).toEqual([]);
     platform.pickImages.mockRejectedValueOnce(new Error('permission denied'));
-    await expect(imagePicker().pickImage()).rejects.toThrow('permission denied');
+    await expect(androidChooser.choose(false)).rejects.toThrow('permission denied');
   });
 
   it('names each picture after the last segment of its path', async () => {
@@ -67,44 +62,83 @@ describe('image picker on Android', () => {
     platform.pickImages.mockResolvedValueOnce({
       files: [{ name: 'x', path: '/data/cache/IMG_20.jpg', mimeType: 'image/jpeg', size: 3 }],
     });
-    const [image] = await imagePicker().pickImages();
-    expect(image).toMatchObject({
-      name: 'IMG_20.jpg',
-      path: '/data/cache/IMG_20.jpg',
-      previewUrl: 'https://localhost/_capacitor_file_/data/cache/IMG_20.jpg',
-    });
+    const fetch = vi.fn(async () => new Response('jpg'));
+    vi.stubGlobal('fetch', fetch);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const [image] = await androidChooser.choose(true);
+    expect(image).toMatchObject({ name: 'IMG_20.jpg', path: '/data/cache/IMG_20.jpg', type: 'image/jpeg' });
     expect(platform.pickImages).toHaveBeenCalledWith({ limit: 0, readData: false });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await (await image.read()).text()).toBe('jpg');
+    expect(fetch).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/cache/IMG_20.jpg');
   });
 });
 
-describe('an Android picture still there', () => {
-  it.each([
-    ['opens', 200, true],
-    ['is gone', 404, false],
-    ['cannot be fetched', null, false],
-  ])('is checked without reading its bytes when it %s', async (_, status, exists) => {
-    platform.name = 'android';
-    platform.pickImages.mockResolvedValueOnce({
-      files: [{ name: 'x', path: '/data/cache/IMG_20.jpg', mimeType: 'image/jpeg', size: 3 }],
-    });
-    // A large body that counts how much of it is read.
-    let pulled = 0;
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (++pulled > 100) controller.close();
-        else controller.enqueue(new Uint8Array(1024));
-      },
-    });
-    const fetch = vi.fn(async () => {
-      if (status === null) throw new TypeError('Failed to fetch');
-      return new Response(body, { status });
-    });
-    vi.stubGlobal('fetch', fetch);
-    onTestFinished(() => void vi.unstubAllGlobals());
+// Pictures whose bytes say their size ("WxH"), or "broken".
+const fakeCodec: PhotoCodec = {
+  decode: async (blob) => {
+    const [w, h] = (await blob.text()).split('x').map(Number);
+    if (!w || !h) throw new Error('not a picture');
+    return { width: w, height: h, close: () => {} };
+  },
+  encode: async (_image, width, height, type) => new Blob([`${width}x${height}`], { type }),
+};
 
-    const [image] = await imagePicker().pickImages();
-    expect(await image.exists()).toBe(exists);
-    expect(fetch).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/cache/IMG_20.jpg');
-    expect(pulled).toBeLessThanOrEqual(1);
+describe('the picker hands over only pictures it could decode', () => {
+  const files = (...names: string[]) => ({
+    choose: async () =>
+      names.map((name) => ({
+        name,
+        path: `/p/${name}`,
+        type: '',
+        read: async () => {
+          if (name === 'gone') throw new Error('cannot read /p/gone');
+          return new Blob([name.startsWith('big') ? '4000x3000' : name.startsWith('ok') ? '40x30' : 'x']);
+        },
+      })),
+  });
+
+  it('scales each picked photo, names it after its new type and frees its preview once', async () => {
+    const urls: string[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: () => {
+          urls.push(`blob:${urls.length}`);
+          return urls.at(-1)!;
+        },
+        revokeObjectURL: (u: string) => revoked.push(u),
+      }),
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const { images, undecodable } = await preparingPicker(
+      files('big.heic', 'notes', 'gone', 'ok.gif'),
+      fakeCodec,
+    ).pickImages();
+    expect(undecodable).toEqual(['notes', 'gone']);
+    expect(images.map((i) => [i.name, i.type, i.previewUrl])).toEqual([
+      ['big.jpg', 'image/jpeg', 'blob:0'],
+      ['ok.jpg', 'image/jpeg', 'blob:1'],
+    ]);
+    expect(await (await images[0].read()).text()).toBe('1600x1200');
+    images[0].release();
+    images[0].release();
+    expect(revoked).toEqual(['blob:0']);
+  });
+
+  it('a single file that is no picture is refused with its own error, and nothing is kept', async () => {
+    const pick = preparingPicker(files('broken.jpg'), fakeCodec).pickImage();
+    await expect(pick).rejects.toBeInstanceOf(UndecodableImageError);
+    const noCanvas: PhotoCodec = {
+      ...fakeCodec,
+      encode: async () => {
+        throw new Error('no 2D canvas');
+      },
+    };
+    await expect(preparingPicker(files('big.heic'), noCanvas).pickImage()).rejects.toBeInstanceOf(
+      UndecodableImageError,
+    );
+    expect(undecodableImageMessage).toMatch(/صورة/);
   });
 });

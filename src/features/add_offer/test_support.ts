@@ -37,7 +37,7 @@ export function harness(options: { store?: Record<string, string> | null; picks?
     uuid: () => UID,
     picker: {
       pickImage: async () => picks.shift()?.[0],
-      pickImages: vi.fn(async () => picks.shift() ?? []),
+      pickImages: vi.fn(async () => ({ images: picks.shift() ?? [], undecodable: [] })),
     },
     uploadPicture: async (folder, fileName, _blob, onProgress) => {
       uploads.push(`${folder}/${fileName}`);

@@ -1,3 +1,4 @@
+import { OfflineBar } from '../../core/components/offline_bar';
 import { TopBar } from '../../core/components/top_bar';
 import { useNavigator } from '../../core/navigation/navigator_context';
 
@@ -14,18 +15,21 @@ export interface CustomAppbarProps {
   title: string;
 }
 
-/** A top bar with a centred title and a back arrow that closes the current page. */
+/** A top bar with a centred title and a back arrow that closes the current page; the offline notice under it. */
 export function CustomAppbar({ title }: CustomAppbarProps) {
   const navigator = useNavigator();
   return (
-    <TopBar
-      title={title}
-      leading={
-        <button type="button" className="tv-icon-button" aria-label="رجوع" onClick={() => navigator.pop()}>
-          <BackArrow />
-        </button>
-      }
-    />
+    <>
+      <TopBar
+        title={title}
+        leading={
+          <button type="button" className="tv-icon-button" aria-label="رجوع" onClick={() => navigator.pop()}>
+            <BackArrow />
+          </button>
+        }
+      />
+      <OfflineBar />
+    </>
   );
 }
 

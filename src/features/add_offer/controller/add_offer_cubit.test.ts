@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { DatabaseError } from '../../../core/backend/database';
+import { StorageUploadError } from '../../../core/backend/storage';
+import { describe, expect, it, vi } from 'vitest';
+import { UndecodableImageError, undecodableImageMessage } from '../../../core/platform/image_picker';
 import { StoreDetails } from '../../../shared/models/store_details_model';
 import { sampleOffer } from '../../../shared/test/sample_offer';
 import { picked } from '../../../test/picked_image';
@@ -151,6 +155,37 @@ describe('AddOfferCubit.viewProduct', () => {
     expect(cubit.titleController.text).toBe('قهوة مختصة');
   });
 
+  it('without a connection says so, keeps the form, and the next press sends each picture once', async () => {
+    const h = harness({ picks: [[picked('main.jpg')], [picked('a.jpg'), picked('b.jpg')], []] });
+    const cubit = new AddOfferCubit(false, undefined, h.ports);
+    fillForm(cubit);
+    await cubit.getProductImage();
+    await cubit.pickMultipleImages();
+
+    // The first read of the store profile cannot reach the backend: not "User not found".
+    vi.spyOn(h.database, 'get').mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    await cubit.viewProduct();
+    expect(h.ports.showError).toHaveBeenLastCalledWith(OFFLINE_MESSAGE);
+
+    // The uploads give up part way.
+    const upload = h.ports.uploadPicture;
+    let sent = 0;
+    h.ports.uploadPicture = async (...args) => {
+      if (++sent === 2) throw new StorageUploadError('retry-limit-exceeded');
+      return upload(...args);
+    };
+    await cubit.viewProduct();
+    expect(h.ports.showError).toHaveBeenLastCalledWith(OFFLINE_MESSAGE);
+    expect(cubit.titleController.text).toBe('قهوة مختصة');
+    expect(cubit.imageFiles).toHaveLength(2);
+    expect(h.previews).toEqual([]);
+
+    h.ports.uploadPicture = upload;
+    await cubit.viewProduct();
+    expect(h.uploads.map((u) => u.split('/').pop())).toEqual(['main.jpg', 'a.jpg', 'b.jpg']);
+    expect(h.previews).toHaveLength(1);
+  });
+
   it('a picture gone from the device fails before any upload', async () => {
     const h = harness({ picks: [[picked('main.jpg')], [picked('gone.jpg', 10, false)], []] });
     const cubit = new AddOfferCubit(false, undefined, h.ports);
@@ -186,5 +221,80 @@ describe('picking extra pictures', () => {
     await cubit.pickMultipleImages();
     expect(cubit.imageFiles.map((f) => f.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'].slice(0, held));
     expect(h.ports.picker.pickImages).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('saving an edit twice from the same page', () => {
+  it('keeps the pictures the first save added', async () => {
+    const h = harness({ picks: [[picked('new.png')], []] });
+    const cubit = new AddOfferCubit(true, storedOffer, h.ports);
+    cubit.removeEditImage('https://files/a.jpg');
+    await cubit.pickMultipleImages();
+    await cubit.viewProduct();
+    const saved = h.previews[0].toMap().images;
+    expect(saved).toEqual(['https://files/b.jpg', `https://files/products/${UID}/1-new.png`]);
+    // The page stays open listing what the offer now has.
+    expect(cubit.imageUrls).toEqual(saved);
+    expect(cubit.imageFiles).toEqual([]);
+
+    fillForm(cubit);
+    await cubit.viewProduct();
+    expect(h.previews[1].toMap()).toMatchObject({ images: saved, mainImage: 'https://files/old-main.jpg' });
+    expect(h.uploads).toHaveLength(1);
+  });
+});
+
+describe('picked pictures leaving the form', () => {
+  it('free their previews when removed, replaced, cut off, saved or when the form closes', async () => {
+    const [main, other, x, y, z, w] = ['m', 'o', 'x', 'y', 'z', 'w'].map((n) => picked(`${n}.jpg`));
+    const h = harness({ picks: [[main], [other], [x, y, z, w]] });
+    const cubit = new AddOfferCubit(false, undefined, h.ports);
+    await cubit.getProductImage();
+    await cubit.getProductImage();
+    expect(main.release).toHaveBeenCalledTimes(1);
+    await cubit.getImages();
+    expect(w.release).toHaveBeenCalledTimes(1);
+    cubit.removeImage(y);
+    expect(y.release).toHaveBeenCalledTimes(1);
+    expect([other, x, z].map((f) => vi.mocked(f.release).mock.calls.length)).toEqual([0, 0, 0]);
+
+    fillForm(cubit);
+    await cubit.viewProduct();
+    expect([other, x, z].map((f) => vi.mocked(f.release).mock.calls.length)).toEqual([1, 1, 1]);
+
+    const later = picked('later.jpg');
+    const open = new AddOfferCubit(false, undefined, harness({ picks: [[later]] }).ports);
+    await open.getProductImage();
+    open.close();
+    expect(later.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a chosen file that is no picture', () => {
+  it('says so under the main frame and under the extra pictures, keeping what was held', async () => {
+    const good = picked('good.jpg');
+    const h = harness({ picks: [[good]] });
+    const cubit = new AddOfferCubit(false, undefined, h.ports);
+    await cubit.getProductImage();
+    h.ports.picker.pickImage = async () => {
+      throw new UndecodableImageError('notes.jpg');
+    };
+    await cubit.getProductImage();
+    expect(cubit.mainImageMessage).toBe(undecodableImageMessage);
+    expect(cubit.mainImageFile).toBe(good);
+
+    vi.mocked(h.ports.picker.pickImages).mockResolvedValueOnce({ images: [], undecodable: ['a.heic'] });
+    expect(await cubit.getImages()).toBe(0);
+    expect(cubit.extraImagesMessage).toBe(undecodableImageMessage);
+    vi.mocked(h.ports.picker.pickImages).mockResolvedValueOnce({
+      images: [picked('b.jpg')],
+      undecodable: [],
+    });
+    await cubit.getImages();
+    expect(cubit.extraImagesMessage).toBeUndefined();
+
+    fillForm(cubit);
+    await cubit.viewProduct();
+    expect(h.uploads).toEqual([`products/${UID}/good.jpg`, `products/${UID}/b.jpg`]);
   });
 });

@@ -1,8 +1,15 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { asNotConnected } from '../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import { uploadPictures } from '../../../core/backend/storage';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import { FormKey } from '../../../core/forms/form_key';
 import { TextController } from '../../../core/forms/text_controller';
-import type { PickedImage } from '../../../core/platform/image_picker';
+import {
+  UndecodableImageError,
+  undecodableImageMessage,
+  type PickedImage,
+} from '../../../core/platform/image_picker';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import { Category } from '../../../shared/models/categories_model';
@@ -45,6 +52,10 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   isGift = false;
   isLoading = false;
   imageError = false;
+  /** Under the main picture's frame: the chosen file was no picture. */
+  mainImageMessage: string | undefined;
+  /** Under the extra pictures: a chosen file was no picture. */
+  extraImagesMessage: string | undefined;
   discount = '0%';
   startDate: Date | undefined;
   endDate: Date | undefined;
@@ -56,6 +67,8 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   private readonly uploaded = new WeakMap<PickedImage, string>();
   imageUrls: string[] = [];
   userData: StoreDetails | undefined;
+  /** Why the last read of the store profile failed, if it did. */
+  private userDataFailure: unknown;
   /** Share of the pictures' bytes sent while moving to the preview (0 to 1), or undefined. */
   uploadProgress: number | undefined;
 
@@ -70,6 +83,13 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       if (!product) throw new Error('editing needs the offer');
       this.fillData(product);
     }
+    // Leaving the form frees the previews of the pictures still held.
+    this.addDisposer(() => this.releasePicked());
+  }
+
+  private releasePicked(): void {
+    this.mainImageFile?.release();
+    for (const file of this.imageFiles) file.release();
   }
 
   private changed(): void {
@@ -118,8 +138,11 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.isGift = false;
     this.startDate = undefined;
     this.endDate = undefined;
+    this.releasePicked();
     this.mainImageFile = undefined;
     this.imageFiles = [];
+    this.mainImageMessage = undefined;
+    this.extraImagesMessage = undefined;
     this.changed();
   }
 
@@ -165,10 +188,20 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
   }
 
   async getProductImage(): Promise<void> {
-    const image = await this.ports.picker.pickImage();
+    let image: PickedImage | undefined;
+    try {
+      image = await this.ports.picker.pickImage();
+    } catch (e) {
+      if (!(e instanceof UndecodableImageError)) throw e;
+      this.mainImageMessage = undecodableImageMessage;
+      this.changed();
+      return;
+    }
     if (!image) return;
+    this.mainImageFile?.release();
     this.mainImageFile = image;
     this.imageError = false;
+    this.mainImageMessage = undefined;
     this.changed();
   }
 
@@ -181,16 +214,19 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
 
   /** Adds up to the remaining room of the pictures chosen; returns how many were added. */
   async getImages(): Promise<number> {
-    const picked = await this.ports.picker.pickImages();
-    const added = picked.slice(0, Math.max(0, maxExtraImages - this.imageFiles.length));
-    if (added.length === 0) return 0;
-    this.imageFiles = [...this.imageFiles, ...added];
+    const { images, undecodable } = await this.ports.picker.pickImages();
+    const room = Math.max(0, maxExtraImages - this.imageFiles.length);
+    const added = images.slice(0, room);
+    for (const left of images.slice(room)) left.release();
+    this.extraImagesMessage = undecodable.length > 0 ? undecodableImageMessage : undefined;
+    if (added.length > 0) this.imageFiles = [...this.imageFiles, ...added];
     this.changed();
     return added.length;
   }
 
   removeImage(file: PickedImage): void {
     this.imageFiles = this.imageFiles.filter((f) => f !== file);
+    file.release();
     this.changed();
   }
 
@@ -200,13 +236,16 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
   }
 
+  /** Reads the store profile; a failure is logged and kept, so a missing connection is not called a missing profile. */
   async getUserData(): Promise<void> {
+    this.userDataFailure = undefined;
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User not found');
       this.userData = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
+      this.userDataFailure = e;
     }
   }
 
@@ -222,6 +261,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     return this.queryCategories(parentId);
   }
 
+  /** The categories under `perantId`; a failed read fails, so the sheet never calls it an empty catalogue. */
   private async queryCategories(perantId: string): Promise<Category[]> {
     try {
       const { docs } = await this.ports.database.query('categories', [
@@ -230,7 +270,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       return docs.map((doc) => Category.fromMap(doc.data ?? {}));
     } catch (e) {
       log(`error : ${e}`, 'getCategories');
-      return [];
+      throw asNotConnected(e);
     }
   }
 
@@ -246,6 +286,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User UUID not found');
       await this.getUserData();
+      if (isNetworkFailure(this.userDataFailure)) throw this.userDataFailure;
       const store = this.userData;
       if (!store) throw new Error('User not found');
       if (!store.storeName || !store.email || !store.phoneNumber || !store.location) {
@@ -260,6 +301,11 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.changed();
       const saved = await this.ports.openPreview(product);
       if (saved === true) {
+        if (this.isEdit) {
+          // What was saved is what the offer now has: a later save from this page keeps it.
+          this.mainImageUrl = product.mainImage;
+          this.imageUrls = [...product.images];
+        }
         this.ports.dropFocus();
         this.clearData();
       }
@@ -268,7 +314,8 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
       this.uploadProgress = undefined;
       this.changed();
       log(`Error : ${e}`, 'viewProduct');
-      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
+      // Everything typed and picked stays, and pictures already sent are not sent again.
+      this.ports.showError(isNetworkFailure(e) ? OFFLINE_MESSAGE : AppStrings.offerSaveFailed(errorText(e)));
     }
   }
 
@@ -287,7 +334,12 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     this.changed();
     const urls = await uploadPictures(
       pictures,
-      ({ file, blob }, onProgress) => this.ports.uploadPicture(folder, file.name, blob, onProgress),
+      async ({ file, blob }, onProgress) => {
+        const url = await this.ports.uploadPicture(folder, file.name, blob, onProgress);
+        // Kept at once: when a later picture fails, the next press does not send this one again.
+        this.uploaded.set(file, url);
+        return url;
+      },
       (share) => {
         this.uploadProgress = share;
         this.changed();

@@ -2,6 +2,7 @@ import { FormKey } from '../../../core/forms/form_key';
 import { TextController } from '../../../core/forms/text_controller';
 import type { Navigator } from '../../../core/navigation/navigator';
 import { log } from '../../../core/platform/log';
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
 import { createCubitContext, Cubit } from '../../../core/state/cubit';
 import { firstSignInAccount } from '../../../shared/models/provider_account';
 import { AuthenticationHelper } from './auth_biometric';
@@ -27,7 +28,7 @@ export const signInMessages = {
   resetFailed: 'فشل إرسال البريد الإلكتروني لإعادة تعيين كلمة المرور.',
   fingerprintReset:
     'تغيّرت البصمات المسجلة على الجهاز فأُوقف الدخول بالبصمة. سجّل الدخول بكلمة المرور ثم فعّله من جديد.',
-  offline: 'لا يوجد اتصال بالإنترنت. تحقق من الاتصال ثم حاول مرة أخرى.',
+  offline: OFFLINE_MESSAGE,
 } as const;
 
 const authMessages: Record<string, string> = {

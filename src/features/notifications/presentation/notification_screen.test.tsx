@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { registerAppPage } from '../../../core/navigation/app_pages';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectionState, NotConnectedError, OFFLINE_MESSAGE } from '../../../core/state/connection';
 import type { Stream } from '../../../core/state/stream';
 import { NotificationModel } from '../../../shared/models/notification_model';
 import { Product } from '../../../shared/models/product_model';
@@ -66,12 +67,22 @@ beforeAll(() => {
 });
 
 describe('NotificationScreen', () => {
-  it('says there is nothing before the first list and for an empty one, and shows an error as such', async () => {
+  it('waits before the first list, says there is nothing only for an empty one, and tells failures apart', async () => {
     const cubit = new FedInbox();
     show(cubit);
-    expect(screen.getByText('لا يوجد لديك أي إشعارات')).toBeTruthy();
+    expect(screen.queryByText('لا يوجد لديك أي إشعارات')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     cubit.feed.data?.([]);
     expect(screen.getByText('لا يوجد لديك أي إشعارات')).toBeTruthy();
+    cubit.feed.error?.(new NotConnectedError(new Error('unavailable')));
+    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('لا يوجد لديك أي إشعارات')).toBeNull();
+    act(() => connectionState.reset());
+  });
+
+  it('shows "حدث خطأ ما" for a failure that is not the connection', () => {
+    const cubit = new FedInbox();
+    show(cubit);
     cubit.feed.error?.(new Error('permission-denied'));
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
   });

@@ -2,13 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { VirtualList } from '../../../core/components/virtual_list';
 import { openAppPage } from '../../../core/navigation/app_pages';
 import { useCubitState, useOwnedCubit } from '../../../core/state/cubit';
-import { useStream } from '../../../core/state/use_stream';
+import { useLiveStream } from '../../../core/state/use_read';
 import { timeAgo } from '../../../core/utils/relative_time';
 import type { NotificationModel } from '../../../shared/models/notification_model';
-import { TextEmptyWidget } from '../../widgets/text_empty_widget';
+import { ListPlaceholder } from '../../widgets/list_placeholder';
 import { NotificationScreenCubit } from '../controller/notification_screen_cubit';
 import './notification_screen.css';
-import { AppStrings } from '../../../core/strings';
 
 /** The outlined bell with its two ringing strokes, for entries about no offer. */
 function ActiveBell() {
@@ -99,12 +98,13 @@ export function NotificationInbox() {
   const cubit = NotificationScreenCubit.get();
   useCubitState(cubit);
   const open = useCallback(() => cubit.streamNotifications(), [cubit]);
-  const snapshot = useStream(open);
-  let body;
-  if (snapshot.kind === 'error') body = <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
-  else if (snapshot.kind === 'waiting' || snapshot.value.length === 0)
-    body = <TextEmptyWidget text="لا يوجد لديك أي إشعارات" />;
-  else body = <NotificationList items={snapshot.value} />;
+  const snapshot = useLiveStream(open);
+  const body =
+    snapshot.kind === 'data' && snapshot.value.length > 0 ? (
+      <NotificationList items={snapshot.value} />
+    ) : (
+      <ListPlaceholder snapshot={snapshot} emptyText="لا يوجد لديك أي إشعارات" />
+    );
   return (
     <div className="tv-inbox">
       {body}

@@ -1,3 +1,4 @@
+import { connectionState, OFFLINE_MESSAGE } from '../../../core/state/connection';
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../../core/backend/database';
 import { MemoryDatabase } from '../../../test/memory_database';
@@ -86,7 +87,7 @@ describe('OfferDetailsScreenCubit.saveProduct', () => {
     const cubit = h.cubit(product.id);
     h.database.failNext = new DatabaseError('unavailable', 'the client is offline');
     expect(await cubit.saveProduct(product)).toBe(false);
-    expect(h.ports.showError).toHaveBeenCalledWith('هناك خطأ في اضافة النتج: the client is offline');
+    expect(h.ports.showError).toHaveBeenCalledWith(OFFLINE_MESSAGE);
     expect(cubit.isSaving).toBe(false);
     expect(await cubit.saveProduct(product)).toBe(true);
     expect(stored(h.database)).toEqual([`${products}/${product.id}`]);
@@ -106,9 +107,11 @@ describe('OfferDetailsScreenCubit loading', () => {
   it('counts the participations of its offer live and loads the store from its user document', async () => {
     const h = harness(
       new MemoryDatabase({
-        'participations/a': { product_id: 'p1' },
-        'participations/b': { product_id: 'p1' },
-        'participations/c': { product_id: 'p2' },
+        'participations/a': { product_id: 'p1', provider_id: UID },
+        'participations/b': { product_id: 'p1', provider_id: UID },
+        'participations/c': { product_id: 'p2', provider_id: UID },
+        // Another store's participation in an offer of the same id is not this store's.
+        'participations/d': { product_id: 'p1', provider_id: 'other-store' },
         [`users/${UID}`]: { uid: UID, storeName: 'حلويات', image: 'https://img/new-avatar.png' },
       }),
     );
@@ -117,8 +120,8 @@ describe('OfferDetailsScreenCubit loading', () => {
     await vi.waitFor(() => expect(cubit.totalParticipants).toBe(2));
     expect(cubit.isLoading).toBe(false);
     expect(cubit.storeDetails?.image).toBe('https://img/new-avatar.png');
-    await h.database.set('participations/d', { product_id: 'p1' });
-    await h.database.set('participations/e', { product_id: 'p2' });
+    await h.database.set('participations/e', { product_id: 'p1', provider_id: UID });
+    await h.database.set('participations/f', { product_id: 'p2', provider_id: UID });
     await vi.waitFor(() => expect(cubit.totalParticipants).toBe(3));
     cubit.close();
     expect(h.database.liveQueries).toBe(0);
@@ -131,5 +134,28 @@ describe('OfferDetailsScreenCubit loading', () => {
     h.database.failQueries(new DatabaseError('permission-denied', 'refused'));
     expect(cubit.totalParticipants).toBe(0);
     expect(cubit.storeDetails).toBeUndefined();
+  });
+});
+
+describe('OfferDetailsScreenCubit store profile', () => {
+  it('reads the profile again once the connection is back, and not for another failure', async () => {
+    const database = new MemoryDatabase({ [`users/${UID}`]: { ...sampleStore({ uid: UID }).toMap() } });
+    const get = vi.spyOn(database, 'get').mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    const cubit = harness(database).cubit();
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    expect(cubit.storeDetails).toBeUndefined();
+    expect(connectionState.online).toBe(false);
+
+    connectionState.reached();
+    await vi.waitFor(() => expect(cubit.storeDetails?.uid).toBe(UID));
+    expect(get).toHaveBeenCalledTimes(2);
+
+    get.mockRejectedValueOnce(new DatabaseError('permission-denied', 'no'));
+    const refused = harness(database).cubit();
+    await vi.waitFor(() => expect(refused.isLoading).toBe(false));
+    connectionState.lost();
+    connectionState.reached();
+    expect(get).toHaveBeenCalledTimes(3);
+    connectionState.reset();
   });
 });

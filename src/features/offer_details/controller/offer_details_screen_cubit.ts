@@ -1,3 +1,6 @@
+import { OFFLINE_MESSAGE } from '../../../core/state/connection';
+import { againOnReturn } from '../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../core/backend/network_failure';
 import { readStoreDetails } from '../../../core/backend/store_profile';
 import type { DocData, WhereEqual } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
@@ -15,9 +18,15 @@ import { AppStrings } from '../../../core/strings';
 
 const context = createCubitContext<OfferDetailsScreenCubit>('OfferDetailsScreenCubit');
 
-/** The participations that count for one offer: the one place this query is written. */
-export function participationsOf(productId: string): WhereEqual[] {
-  return [{ field: 'product_id', value: productId }];
+/**
+ * The participations that count for one offer: the one place this query is written. It names
+ * the provider too, as the rules let a provider read only the participations that name it.
+ */
+export function participationsOf(productId: string, providerUid: string): WhereEqual[] {
+  return [
+    { field: 'product_id', value: productId },
+    { field: 'provider_id', value: providerUid },
+  ];
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -60,6 +69,8 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       this.storeDetails = await readStoreDetails(this.ports.database, uid);
     } catch (e) {
       log(`error : ${e}`, 'getUserData');
+      const cancel = againOnReturn(e, () => void this.getUserData(uid));
+      if (cancel) this.addDisposer(cancel);
     }
     this.isLoading = false;
     this.changed();
@@ -70,9 +81,14 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
    * open counts at once. A refused or failed query shows 0.
    */
   getTotalParticipants(productId: string): void {
+    const uid = this.ports.uuid();
+    if (!uid) {
+      log('Error getting total participants: User UUID not found');
+      return;
+    }
     const stop = this.ports.database.onQuery(
       'participations',
-      participationsOf(productId),
+      participationsOf(productId, uid),
       ({ docs }) => {
         this.totalParticipants = docs.length;
         log(String(docs.length), 'totalParticipants');
@@ -158,7 +174,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       return true;
     } catch (e) {
       log(`Error : ${e}`, 'saveProduct');
-      this.ports.showError(AppStrings.offerSaveFailed(errorText(e)));
+      this.ports.showError(isNetworkFailure(e) ? OFFLINE_MESSAGE : AppStrings.offerSaveFailed(errorText(e)));
       return false;
     } finally {
       this.saveRunning = false;

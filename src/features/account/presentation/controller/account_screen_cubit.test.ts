@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../../../core/backend/database';
+import { connectionState } from '../../../../core/state/connection';
+import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
+import { UndecodableImageError, undecodableImageMessage } from '../../../../core/platform/image_picker';
 import { picked } from '../../../../test/picked_image';
 import type { AccountPorts, PickedImage } from './account_ports';
 import {
   accountMessages,
   AccountScreenCubit,
   facebookUrlValidator,
-  phoneFieldText,
   standardGreen,
-  storedPhone,
 } from './account_screen_cubit';
 import { AccountScreenDeleteFailureState, AccountScreenDeleteSuccessState } from './account_screen_states';
 
@@ -94,6 +96,20 @@ describe('loading and the phone round trip', () => {
   ])('stored %j shows %j', async (phoneNumber, shown) => {
     const cubit = await loaded(harness({ doc: { ...stored, phoneNumber } }));
     expect(cubit.phoneController.text).toBe(shown);
+  });
+
+  it('without a connection says so instead of an empty profile, and reads it again on the return', async () => {
+    const h = harness();
+    h.ports.database.get.mockRejectedValueOnce(new DatabaseError('unavailable', 'offline'));
+    const cubit = await loaded(h);
+    expect(cubit.isOffline).toBe(true);
+    expect(cubit.nameController.text).toBe('');
+
+    connectionState.reached();
+    await vi.waitFor(() => expect(cubit.isOffline).toBe(false));
+    await vi.waitFor(() => expect(cubit.nameController.text).toBe(stored.storeName));
+    expect(h.ports.database.get).toHaveBeenCalledTimes(2);
+    connectionState.reset();
   });
 
   it('saves the nine digits back behind the country code', () => {
@@ -336,5 +352,42 @@ describe('facebookUrlValidator', () => {
     ['متجري', 'يرجى إدخال رابط فيسبوك صحيح'],
   ])('%j gives %j', (text, message) => {
     expect(facebookUrlValidator(text)).toBe(message);
+  });
+});
+
+describe('picked pictures', () => {
+  it('a file that is no picture says so and keeps the earlier pick', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    const first = picked('me.png');
+    h.picks.push(first);
+    await cubit.selectImageFromGallery();
+    h.ports.pickImage.mockRejectedValueOnce(new UndecodableImageError('notes.png'));
+    await cubit.selectImageFromGallery();
+    expect(cubit.pictureMessage).toBe(undecodableImageMessage);
+    expect(cubit.imageFile).toBe(first);
+    h.picks.push(picked('cover.png'));
+    await cubit.selectCoverImageFromGallery();
+    expect(cubit.pictureMessage).toBeUndefined();
+  });
+
+  it('free their previews when replaced, once saved, and when the tab closes', async () => {
+    const h = harness();
+    const cubit = await loaded(h);
+    const [a, b, c] = [picked('a.png'), picked('b.png'), picked('c.png')];
+    h.picks.push(a, b);
+    await cubit.selectImageFromGallery();
+    await cubit.selectImageFromGallery();
+    expect(a.release).toHaveBeenCalledTimes(1);
+    await cubit.updateUserData();
+    expect(b.release).toHaveBeenCalledTimes(1);
+    // The saved address shows the picture now.
+    expect(cubit.imageFile).toBeUndefined();
+    expect(cubit.storeDetails?.image).toBe(`https://files/users/${UID}/1-b.png`);
+    await vi.waitFor(() => expect(cubit.isLoading).toBe(false));
+    h.picks.push(c);
+    await cubit.selectCoverImageFromGallery();
+    cubit.close();
+    expect(c.release).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,12 @@
+import { againOnReturn } from '../../../../core/backend/connection_reports';
+import { isNetworkFailure } from '../../../../core/backend/network_failure';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
 import { uploadPictures } from '../../../../core/backend/storage';
 import { readStoreDetails } from '../../../../core/backend/store_profile';
 import { FormKey } from '../../../../core/forms/form_key';
+import { phoneFieldText, storedPhone } from '../../../../core/forms/phone_number';
 import { TextController } from '../../../../core/forms/text_controller';
+import { UndecodableImageError, undecodableImageMessage } from '../../../../core/platform/image_picker';
 import { log } from '../../../../core/platform/log';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
 import { StoreDetails } from '../../../../shared/models/store_details_model';
@@ -14,8 +19,6 @@ import {
   ImageSelectedState,
   type AccountScreenStates,
 } from './account_screen_states';
-
-export const countryCode = '+962';
 
 /** The platform's standard green and red (the account tab's confirmations and its sign-out button). */
 export const standardGreen = '#4caf50';
@@ -30,16 +33,6 @@ export const accountMessages = {
   authFailed: 'حدث خطأ أثناء حذف الحساب. يرجى المحاولة مرة أخرى.',
   unexpected: 'حدث خطأ غير متوقع. يرجى المحاولة مرة أخرى.',
 } as const;
-
-/** The stored phone as the field shows it: the national digits without the country code. */
-export function phoneFieldText(stored: string): string {
-  return stored.split(countryCode).join('');
-}
-
-/** The phone as stored: the country code followed by the national digits. */
-export function storedPhone(fieldText: string): string {
-  return countryCode + fieldText;
-}
 
 const facebookPattern = /^(https?:\/\/)?(www\.)?(facebook|fb)\.com\/[a-z0-9.?()]/i;
 
@@ -69,9 +62,13 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
   isSaving = false;
   isLoading = false;
   isChanged = false;
+  /** The profile could not be read for want of a connection; it is read again once it is back. */
+  isOffline = false;
   storeDetails: StoreDetails | undefined = undefined;
   coverImageFile: PickedImage | undefined = undefined;
   imageFile: PickedImage | undefined = undefined;
+  /** Under the pictures: the chosen file was no picture. */
+  pictureMessage: string | undefined = undefined;
   /** Share of the picked pictures' bytes uploaded by the running save (0 to 1), or null when none is uploading. */
   uploadProgress: number | null = null;
 
@@ -83,6 +80,11 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     super(new AccountScreenInitState());
     this.ports = ports;
     for (const c of this.textControllers()) this.addDisposer(() => c.dispose());
+    // Leaving the tab frees the previews of the pictures still held.
+    this.addDisposer(() => {
+      this.imageFile?.release();
+      this.coverImageFile?.release();
+    });
     void this.getUserData();
   }
 
@@ -118,8 +120,15 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
       this.phoneController.text = phoneFieldText(details.phoneNumber);
       this.locationController.text = details.location;
       this.facebookController.text = details.facebookUrl;
+      this.isOffline = false;
     } catch (error) {
       log(`error : ${String(error)}`, 'getUserData');
+      const cancel = againOnReturn(error, () => void this.getUserData());
+      if (cancel) {
+        this.addDisposer(cancel);
+        // A profile read before stays on screen; only a tab with nothing to show says so.
+        this.isOffline = this.storeDetails === undefined;
+      }
     }
     this.isLoading = false;
     this.changed();
@@ -140,25 +149,28 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
     this.changed();
   }
 
-  private async pick(keep: (file: PickedImage) => void): Promise<void> {
+  private async pick(which: 'imageFile' | 'coverImageFile'): Promise<void> {
     try {
       const file = await this.ports.pickImage();
       if (file) {
-        keep(file);
+        this[which]?.release();
+        this[which] = file;
+        this.pictureMessage = undefined;
         this.changed();
       }
     } catch (error) {
+      if (error instanceof UndecodableImageError) this.pictureMessage = undecodableImageMessage;
       log(`error : ${String(error)}`, 'selectImageFromGallery');
     }
     this.checkIsChanged();
   }
 
   selectImageFromGallery(): Promise<void> {
-    return this.pick((file) => (this.imageFile = file));
+    return this.pick('imageFile');
   }
 
   selectCoverImageFromGallery(): Promise<void> {
-    return this.pick((file) => (this.coverImageFile = file));
+    return this.pick('coverImageFile');
   }
 
   /** Uploads the picked pictures (each under its own name) and writes the eight store fields. */
@@ -204,12 +216,18 @@ export class AccountScreenCubit extends Cubit<AccountScreenStates> {
         facebookUrl: this.facebookController.text,
       });
       await this.ports.database.update(`users/${uuid}`, record.toMap());
+      // Saved: the stored addresses show the pictures now, and the previews are freed.
+      this.storeDetails = record;
+      for (const file of [this.imageFile, this.coverImageFile]) file?.release();
+      this.imageFile = undefined;
+      this.coverImageFile = undefined;
     } catch (error) {
       this.isSaving = false;
       this.uploadProgress = null;
       this.changed();
       log(`error : ${String(error)}`, 'updateUserData');
-      this.ports.showMessage(accountMessages.saveFailed, { kind: 'error' });
+      const text = isNetworkFailure(error) ? OFFLINE_MESSAGE : accountMessages.saveFailed;
+      this.ports.showMessage(text, { kind: 'error' });
       return;
     }
     this.isSaving = false;

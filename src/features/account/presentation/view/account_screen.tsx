@@ -3,21 +3,24 @@ import { CustomElevatedButton } from '../../../../core/components/custom_elevate
 import { CustomTextFormField } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
 import { NetworkImage } from '../../../../core/components/network_image';
+import { PictureMessage } from '../../../../core/components/picture_message';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
-import { phoneInputFormatters } from '../../../../core/forms/input_formatters';
+import { revealFirst } from '../../../../core/forms/reveal';
+import { phoneInputFormatters, validatePhone } from '../../../../core/forms/phone_number';
 import { requiredText } from '../../../../core/forms/required_text';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
 import { Palette } from '../../../../core/styles/palette';
+import { storeTextLimit } from '../../../../shared/text_limits';
 import { LoadingWidget } from '../../../widgets/loading_widget';
+import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
 import { AccountScreenCubit, facebookUrlValidator, standardRed } from '../controller/account_screen_cubit';
 import '../../../../core/styles/tab_screen.css';
 import './account_screen.css';
 import { AppStrings } from '../../../../core/strings';
 
-const phoneRule = (text: string) =>
-  requiredText(text) ?? (text.length !== 9 ? 'رقم الهاتف يجب أن يكون 9 أرقام.' : undefined);
 const phoneFormatters = phoneInputFormatters();
 const inactiveGrey = '#bdbdbd';
 
@@ -148,6 +151,9 @@ function AccountBody() {
   if (cubit.isLoading) {
     return <LoadingWidget size={40} />;
   }
+  if (cubit.isOffline) {
+    return <TextEmptyWidget text={OFFLINE_MESSAGE} />;
+  }
 
   const onChanged = () => cubit.checkIsChanged();
   const save = () => {
@@ -156,15 +162,18 @@ function AccountBody() {
     const formValid = cubit.formKey.validate();
     const facebookValid = cubit.facebookFormKey.validate();
     if (formValid && facebookValid) void cubit.updateUserData();
+    else revealFirst([...cubit.formKey.refusedTargets(), ...cubit.facebookFormKey.refusedTargets()]);
   };
 
   return (
     <div className="tv-account">
       {cubit.storeDetails && <Header cubit={cubit} />}
+      <PictureMessage text={cubit.pictureMessage} />
       <Form formKey={cubit.formKey} className="tv-account__form">
         <CustomTextFormField
           controller={cubit.nameController}
           hintText="الاسم"
+          maxLength={storeTextLimit('storeName')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -172,6 +181,7 @@ function AccountBody() {
           controller={cubit.emailController}
           hintText={AppStrings.emailHint}
           keyboardType="email"
+          maxLength={storeTextLimit('email')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -180,7 +190,7 @@ function AccountBody() {
           hintText="رقم الهاتف"
           keyboardType="phone"
           inputFormatters={phoneFormatters}
-          validator={phoneRule}
+          validator={validatePhone}
           onChanged={onChanged}
           suffixIcon={
             <span className="tv-account__country">
@@ -192,6 +202,7 @@ function AccountBody() {
         <CustomTextFormField
           controller={cubit.locationController}
           hintText="الموقع"
+          maxLength={storeTextLimit('location')}
           validator={requiredText}
           onChanged={onChanged}
         />
@@ -201,6 +212,7 @@ function AccountBody() {
         formKey={cubit.facebookFormKey}
         hintText="الفيسبوك URL"
         keyboardType="url"
+        maxLength={storeTextLimit('facebookUrl')}
         validator={facebookUrlValidator}
         onChanged={onChanged}
       />

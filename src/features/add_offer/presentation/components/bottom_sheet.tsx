@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
+import { useRead, type ReadState } from '../../../../core/state/use_read';
 import { Palette } from '../../../../core/styles/palette';
 import { theme } from '../../../../core/styles/theme_manager';
 import { useOverlayClose } from '../../../../core/components/overlays';
@@ -11,23 +13,17 @@ import { ExpandArrow } from './expand_arrow';
 import './bottom_sheet.css';
 import { AppStrings } from '../../../../core/strings';
 
-type Query = { state: 'loading' } | { state: 'failed' } | { state: 'done'; list: Category[] };
+/** Follows one read started when the calling view is first built (again once back online). */
+function useQuery(start: () => Promise<Category[]>): ReadState<Category[]> {
+  const [read] = useState(() => start);
+  return useRead(read);
+}
 
-/** Follows one query started when the calling view is first built. */
-function useQuery(start: () => Promise<Category[]>): Query {
-  const [query, setQuery] = useState<Query>({ state: 'loading' });
-  const [promise] = useState(start);
-  useEffect(() => {
-    let alive = true;
-    promise.then(
-      (list) => alive && setQuery({ state: 'done', list }),
-      () => alive && setQuery({ state: 'failed' }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [promise]);
-  return query;
+/** What a failed read says instead of a list; never an empty list's text. */
+function ReadFailure({ query }: { query: ReadState<Category[]> }) {
+  if (query.kind === 'offline') return <TextEmptyWidget text={OFFLINE_MESSAGE} />;
+  if (query.kind === 'failed') return <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
+  return null;
 }
 
 const nameStyle = { ...theme.textTheme.bodyLarge, color: Palette.black };
@@ -77,16 +73,16 @@ function CategoryRow({ category, editor }: { category: Category; editor: AddOffe
       </button>
       {expanded && (
         <div className="tv-category__body">
-          {subs.state === 'loading' && <LoadingWidget />}
-          {subs.state === 'failed' && <TextEmptyWidget text={AppStrings.somethingWentWrong} />}
-          {subs.state === 'done' && subs.list.length === 0 && (
+          {subs.kind === 'loading' && <LoadingWidget />}
+          <ReadFailure query={subs} />
+          {subs.kind === 'done' && subs.value.length === 0 && (
             <div className="tv-category__empty">
               <TextEmptyWidget text="لم يتم العثور على فئات فرعية" />
             </div>
           )}
-          {subs.state === 'done' && subs.list.length > 0 && (
+          {subs.kind === 'done' && subs.value.length > 0 && (
             <ul className="tv-category__list">
-              {subs.list.map((sub, i) => (
+              {subs.value.map((sub, i) => (
                 <SubCategoryRow key={`${sub.id}-${i}`} parent={category} category={sub} editor={editor} />
               ))}
             </ul>
@@ -101,12 +97,12 @@ function CategoryPicker({ editor }: { editor: AddOfferCubit }) {
   const top = useQuery(() => editor.getCategories());
   return (
     <div className="tv-category-picker">
-      {top.state === 'loading' && <LoadingWidget />}
-      {top.state === 'failed' && <TextEmptyWidget text={AppStrings.somethingWentWrong} />}
-      {top.state === 'done' && top.list.length === 0 && <TextEmptyWidget text="لم يتم العثور على فئات" />}
-      {top.state === 'done' && top.list.length > 0 && (
+      {top.kind === 'loading' && <LoadingWidget />}
+      <ReadFailure query={top} />
+      {top.kind === 'done' && top.value.length === 0 && <TextEmptyWidget text="لم يتم العثور على فئات" />}
+      {top.kind === 'done' && top.value.length > 0 && (
         <ul className="tv-category__list">
-          {top.list.map((category, i) => (
+          {top.value.map((category, i) => (
             <CategoryRow key={`${category.id}-${i}`} category={category} editor={editor} />
           ))}
         </ul>

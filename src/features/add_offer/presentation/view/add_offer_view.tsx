@@ -1,11 +1,14 @@
+import { useRef, type RefObject } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import {
   CustomTextFormField,
   type CustomTextFormFieldProps,
 } from '../../../../core/components/custom_text_form_field';
 import { DashedFrame } from '../../../../core/components/dashed_frame';
+import { PictureMessage } from '../../../../core/components/picture_message';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { Form } from '../../../../core/forms/form';
+import { revealFirst } from '../../../../core/forms/reveal';
 import { priceInputFormatters } from '../../../../core/forms/input_formatters';
 import type { PickedImage } from '../../../../core/platform/image_picker';
 import { useCubitState, useOwnedCubit } from '../../../../core/state/cubit';
@@ -13,6 +16,7 @@ import { Palette } from '../../../../core/styles/palette';
 import { mediumStyle, regularStyle } from '../../../../core/styles/text_styles';
 import { theme } from '../../../../core/styles/theme_manager';
 import type { Product } from '../../../../shared/models/product_model';
+import { offerTextLimit } from '../../../../shared/text_limits';
 import { AddOfferCubit, maxExtraImages } from '../../controller/add_offer_cubit';
 import { categoryBottomSheet } from '../components/bottom_sheet';
 import { pickDateTime } from '../components/date_time_picker';
@@ -57,13 +61,20 @@ function CalendarIcon() {
   );
 }
 
-function MainImageArea({ cubit }: { cubit: AddOfferCubit }) {
+function MainImageArea({
+  cubit,
+  buttonRef,
+}: {
+  cubit: AddOfferCubit;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
   const red = cubit.imageError;
   const source = cubit.mainImageSource;
   const color = red ? Palette.alertRed : Palette.dashedFrameGrey;
   return (
     <DashedFrame color={color} className="tv-main-image" style={{ height: 180 }}>
       <button
+        ref={buttonRef}
         type="button"
         className="tv-main-image__button"
         aria-label="قم برفع صور المنتج"
@@ -170,6 +181,7 @@ function UploadProgress({ value }: { value: number }) {
 
 function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
   useCubitState(cubit);
+  const mainImageButton = useRef<HTMLButtonElement>(null);
 
   const pickTime = async (which: 'start' | 'end') => {
     const date = await pickDateTime();
@@ -179,10 +191,14 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
   };
 
   const next = () => {
-    if (!cubit.formKey.validate()) return;
+    if (!cubit.formKey.validate()) {
+      revealFirst(cubit.formKey.refusedTargets());
+      return;
+    }
     cubit.dropFocus();
     if (!cubit.mainImageSource) {
       cubit.setImageError(true);
+      revealFirst([mainImageButton.current]);
       return;
     }
     cubit.setImageError(false);
@@ -202,16 +218,20 @@ function AddOfferForm({ cubit }: { cubit: AddOfferCubit }) {
       <CustomTextFormField
         controller={cubit.titleController}
         hintText="عنوان العرض"
+        maxLength={offerTextLimit('title')}
         validator={validateTitle}
       />
       <CustomTextFormField
         controller={cubit.descController}
         hintText="وصف المنتج"
         maxLines={3}
+        maxLength={offerTextLimit('desc')}
         validator={(text) => validateDescription(text, cubit.isGift)}
       />
-      <MainImageArea cubit={cubit} />
+      <MainImageArea cubit={cubit} buttonRef={mainImageButton} />
+      <PictureMessage text={cubit.mainImageMessage} />
       <div className="tv-add-offer__row">{buildGridView(cubit)}</div>
+      <PictureMessage text={cubit.extraImagesMessage} />
       <PriceField
         controller={cubit.priceBeforeController}
         hintText="سعر المنتج قبل الخصم"

@@ -104,10 +104,11 @@ describe('ProductWidget', () => {
 });
 
 describe('ProductsSection', () => {
-  // jsdom lays nothing out: give the list a phone's size so the virtualiser shows cards.
+  // jsdom lays nothing out: give the list a tall phone's size, so the virtualiser shows a few
+  // cards at their estimated height.
   beforeAll(() => {
     for (const [prop, px] of [
-      ['clientHeight', 700],
+      ['clientHeight', 1600],
       ['clientWidth', 412],
     ] as const) {
       Object.defineProperty(HTMLElement.prototype, prop, {
@@ -149,6 +150,8 @@ describe('ProductsSection', () => {
       runningOffer(NOW, { id: `o${String(i)}`, title: `عرض ${String(i)}` }),
     );
     render(<ProductsSection products={products} />);
+    // The cards just beyond the view come once the first frame is drawn.
+    act(() => vi.advanceTimersByTime(100));
     const shown = screen.getAllByRole('article').length;
     expect(shown).toBeGreaterThan(0);
     vi.mocked(canOrder).mockClear();

@@ -1,10 +1,16 @@
+import { useMemo } from 'react';
 import { VirtualList } from '../../../../core/components/virtual_list';
 import type { Product } from '../../../../shared/models/product_model';
 import { ProductWidget } from './product_widget';
 import './products_section.css';
 
-// A card as drawn at 412 wide; cards are measured once shown.
+// A card as drawn at 412 wide, until the first card of its kind is measured.
 const ESTIMATED_CARD_HEIGHT = 400;
+
+// Cards with and without the old price differ in height; a long title's second line is
+// measured when it shows.
+const cardShape = (product: Product) => (product.discountPrecentage === '0%' ? 'price' : 'old-price');
+const drawCard = (product: Product) => <ProductWidget product={product} />;
 
 /** Keys by offer id; an id met again (an offer saved without one) gets its occurrence number. */
 export function cardKeys(products: readonly Product[]): string[] {
@@ -18,12 +24,14 @@ export function cardKeys(products: readonly Product[]): string[] {
 
 /** The scrolling list of offer cards, with `bottomBand` of blank space after the last; only the cards near the viewport exist. */
 export function ProductsSection({ products, bottomBand = 0 }: { products: Product[]; bottomBand?: number }) {
+  const keys = useMemo(() => cardKeys(products), [products]);
   return (
     <VirtualList
       items={products}
-      keys={cardKeys(products)}
+      keys={keys}
       estimateSize={ESTIMATED_CARD_HEIGHT}
-      renderItem={(product) => <ProductWidget product={product} />}
+      sizeGroup={cardShape}
+      renderItem={drawCard}
       gap={10}
       paddingEnd={bottomBand}
       className="tv-products-section"

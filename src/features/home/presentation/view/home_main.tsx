@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type ComponentType } from 'react';
+import { OfflineBar } from '../../../../core/components/offline_bar';
 import { TopBar } from '../../../../core/components/top_bar';
 import type { Navigator } from '../../../../core/navigation/navigator';
 import { NavigatorView } from '../../../../core/navigation/navigator_view';
@@ -137,6 +138,7 @@ export function HomeMain({ deps = defaultDeps }: { deps?: HomeMainDeps }) {
           )
         }
       />
+      <OfflineBar />
       <div className="tv-home-tabs">
         {tabController.navigators.map((navigator, index) =>
           tabController.built.has(index) ? (

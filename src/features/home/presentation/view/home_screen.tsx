@@ -1,12 +1,10 @@
-import { useMemo, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
+import { useLiveStream } from '../../../../core/state/use_read';
 import { useOwnedCubit } from '../../../../core/state/cubit';
-import { useStream } from '../../../../core/state/use_stream';
-import { LoadingWidget } from '../../../widgets/loading_widget';
-import { TextEmptyWidget } from '../../../widgets/text_empty_widget';
+import { ListPlaceholder } from '../../../widgets/list_placeholder';
 import { ProductsSection } from '../component/products_section';
 import { HomeScreenCubit } from '../controller/home_screen_cubit';
 import './home_screen.css';
-import { AppStrings } from '../../../../core/strings';
 
 // The shell's navigation bar lies over this band at the bottom: the last card scrolls clear of it.
 const BOTTOM_BAND = 130;
@@ -15,14 +13,15 @@ const BOTTOM_BAND = 130;
 export function HomeView() {
   const cubit = useOwnedCubit(() => new HomeScreenCubit());
   // One live query for as long as this view is shown.
-  const stream = useMemo(() => cubit.streamProducts(), [cubit]);
-  const snapshot = useStream(stream);
+  const open = useCallback(() => cubit.streamProducts(), [cubit]);
+  const snapshot = useLiveStream(open);
 
-  let content: ReactElement;
-  if (snapshot.kind === 'waiting') content = <LoadingWidget />;
-  else if (snapshot.kind === 'error') content = <TextEmptyWidget text={AppStrings.somethingWentWrong} />;
-  else if (snapshot.value.length === 0) content = <TextEmptyWidget text="لا يوجد لديك اي منتجات" />;
-  else content = <ProductsSection products={snapshot.value} bottomBand={BOTTOM_BAND} />;
+  const content: ReactElement =
+    snapshot.kind === 'data' && snapshot.value.length > 0 ? (
+      <ProductsSection products={snapshot.value} bottomBand={BOTTOM_BAND} />
+    ) : (
+      <ListPlaceholder snapshot={snapshot} emptyText="لا يوجد لديك اي منتجات" />
+    );
 
   return (
     <HomeScreenCubit.Provider cubit={cubit}>

@@ -1,3 +1,4 @@
+import { asNotConnected } from '../../../../core/backend/connection_reports';
 import { createCubitContext, Cubit } from '../../../../core/state/cubit';
 import { howItWorksPorts, type HowItWorksPorts } from './how_it_works_ports';
 import { HowItWorksScreenInitState, type HowItWorksScreenStates } from './how_it_works_screen_states';
@@ -18,8 +19,12 @@ export class HowItWorksScreenCubit extends Cubit<HowItWorksScreenStates> {
     this.ports = ports;
   }
 
-  /** One read of the page document; the view shows its outcome. */
-  readPage() {
-    return this.ports.getPage();
+  /** One read of the page document; the view shows its outcome (a NotConnectedError when offline). */
+  async readPage() {
+    try {
+      return await this.ports.getPage();
+    } catch (error) {
+      throw asNotConnected(error);
+    }
   }
 }

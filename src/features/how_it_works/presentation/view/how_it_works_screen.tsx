@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
+import { OFFLINE_MESSAGE } from '../../../../core/state/connection';
+import { useRead } from '../../../../core/state/use_read';
 import { log } from '../../../../core/platform/log';
 import { useOwnedCubit } from '../../../../core/state/cubit';
 import { assetUrl } from '../../../../core/utils/assets';
@@ -14,36 +16,26 @@ import { AppStrings } from '../../../../core/strings';
 
 type Page =
   | { kind: 'loading' }
+  | { kind: 'offline' }
   | { kind: 'failed'; error: unknown }
   | { kind: 'missing' }
   | { kind: 'malformed' }
   | { kind: 'ready'; content: HowItWorksContent };
 
 function usePage(cubit: HowItWorksScreenCubit): Page {
-  const [page, setPage] = useState<Page>({ kind: 'loading' });
-  useEffect(() => {
-    let alive = true;
-    cubit.readPage().then(
-      (snapshot) => {
-        if (!alive) return;
-        if (!snapshot.exists || !snapshot.data) return setPage({ kind: 'missing' });
-        try {
-          setPage({ kind: 'ready', content: howItWorksContentFromMap(snapshot.data) });
-        } catch (error) {
-          // The page is kept outside the app; a broken one must not take the tab down.
-          log(`error : ${String(error)}`, 'HowItWorksScreen');
-          setPage({ kind: 'malformed' });
-        }
-      },
-      (error: unknown) => {
-        if (alive) setPage({ kind: 'failed', error });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [cubit]);
-  return page;
+  const read = useRead(useCallback(() => cubit.readPage(), [cubit]));
+  return useMemo((): Page => {
+    if (read.kind !== 'done') return read;
+    const snapshot = read.value;
+    if (!snapshot.exists || !snapshot.data) return { kind: 'missing' };
+    try {
+      return { kind: 'ready', content: howItWorksContentFromMap(snapshot.data) };
+    } catch (error) {
+      // The page is kept outside the app; a broken one must not take the tab down.
+      log(`error : ${String(error)}`, 'HowItWorksScreen');
+      return { kind: 'malformed' };
+    }
+  }, [read]);
 }
 
 function CentredText({ text }: { text: string }) {
@@ -73,6 +65,8 @@ function HowItWorksBody() {
   switch (page.kind) {
     case 'loading':
       return <LoadingWidget />;
+    case 'offline':
+      return <CentredText text={OFFLINE_MESSAGE} />;
     case 'failed':
       return <CentredText text={`Error: ${String(page.error)}`} />;
     case 'missing':

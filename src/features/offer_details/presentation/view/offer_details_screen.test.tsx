@@ -54,7 +54,7 @@ describe('OfferDetailsScreen', () => {
   it('details mode follows the document: the error text until it comes and once it is gone', async () => {
     const database = new MemoryDatabase({
       [path]: offer.toMap(),
-      'participations/x': { product_id: 'p1' },
+      'participations/x': { product_id: 'p1', provider_id: UID },
     });
     mount(false, database);
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
