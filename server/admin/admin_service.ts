@@ -27,6 +27,7 @@ import {
   pendingOffers,
   reviewOffer,
   sendPush,
+  writeContent,
   type MarketDeps,
 } from './market_actions.ts';
 
@@ -80,6 +81,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
     'POST reject': (body) => reviewOffer(market, body, 'rejected'),
     'POST participations': (body) => addParticipation(market, body),
     'POST push': (body) => sendPush(market, body),
+    'POST content': (body) => writeContent(market, body),
     'POST reset': () => {
       const { accounts } = resetToSeed({ ...deps, env: deps.env ?? process.env });
       return { reset: true, accounts };

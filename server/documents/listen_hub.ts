@@ -14,7 +14,7 @@ import {
 import { compareIds } from '../../src/shared/doc_id.ts';
 import { describeError } from './http_api.ts';
 import { parentOf } from './paths.ts';
-import { valueEquals } from './typed_value.ts';
+import { matchesFilters } from './typed_value.ts';
 import { asObject, parseCollectionPath, parseDocPath, parseFilters } from './requests.ts';
 
 export const DOCUMENTS_WS_PATH = '/__/documents/ws';
@@ -321,7 +321,7 @@ export function createListenHub(
       for (const [path, { fields, text }] of changes) {
         if (parentOf(path) !== collection) continue;
         const id = path.slice(collection.length + 1);
-        const matches = filters.every((f) => valueEquals(fields[f.field], f.value));
+        const matches = matchesFilters(fields, filters);
         const before = docs.get(id);
         if (matches && before !== text) {
           docs.set(id, text);
