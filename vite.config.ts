@@ -1,13 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstScreenPreloads } from './scripts/first_screen_preloads.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorkerPrecache } from './scripts/service_worker_precache.ts';
+import { EMULATOR_BUILD_MODE, EMULATOR_SETTINGS } from './src/core/backend/mode.ts';
 
 // `npm run dev` proxies every backend call to a local backend (scripts/dev.mjs starts one).
 const backend = process.env.TOLVANA_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  refuseEmulatorsOutsideTests(mode);
+  return config;
+});
+
+/** A release must never carry emulator hosts: they are honoured only by `--mode emulators`. */
+function refuseEmulatorsOutsideTests(mode: string): void {
+  if (mode === EMULATOR_BUILD_MODE) return;
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const set = EMULATOR_SETTINGS.filter((k) => (env[k] ?? '').trim() !== '');
+  if (set.length > 0)
+    throw new Error(`${set.join(', ')}: for test builds only (vite build --mode ${EMULATOR_BUILD_MODE})`);
+}
+
+const config: UserConfig = {
   // The service worker gets its file list before the compressed copies are made of it.
   plugins: [react(), firstScreenPreloads(), serviceWorkerPrecache(), precompress()],
   build: {
@@ -28,4 +43,4 @@ export default defineConfig({
       '/emulator': backend,
     },
   },
-});
+};

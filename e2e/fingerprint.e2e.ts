@@ -15,6 +15,7 @@ import {
   signInByEmail,
   storedUuid,
   homeShell,
+  PLATFORM_AUTHENTICATOR as AUTHENTICATOR,
 } from './sign_in_support.ts';
 
 const PASSWORD = 'pass-1234';
@@ -25,15 +26,6 @@ let page: Page;
 let cdp: CDPSession;
 let authenticatorId: string;
 
-const AUTHENTICATOR = {
-  protocol: 'ctap2',
-  transport: 'internal',
-  hasResidentKey: true,
-  hasUserVerification: true,
-  isUserVerified: true,
-  hasPrf: true,
-  automaticPresenceSimulation: true,
-} as const;
 // WebAuthn refuses IP addresses as relying-party ids; localhost is a secure context too.
 let origin: string;
 

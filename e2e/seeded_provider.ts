@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { seedPreferences, useBrowserSession, type Backend } from '../server/testing/harness.ts';
 import { homeShell, signInByEmail, storedUuid } from './sign_in_support.ts';
@@ -9,6 +9,8 @@ export interface SeededSession {
   readonly backend: Backend;
   /** A phone signed in as the seeded provider, on the home shell, with the provider's uid. */
   signIn(prefs?: Record<string, string | boolean>): Promise<{ page: Page; uid: string }>;
+  /** A new browser context of this session, for another account or screen size. */
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /** Starts a seeded backend and a browser for the calling test file, and ends them after it. */
@@ -19,6 +21,7 @@ export function useSeededSession(): SeededSession {
       return session.backend;
     },
     signIn: async (prefs = {}) => signedInAsDemoProvider(await session.context(), session.backend, prefs),
+    context: (options) => session.context(options),
   };
 }
 

@@ -225,12 +225,9 @@ describe('sign-in', () => {
     await openSignInPanel(page);
     await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
 
-    // Escape and the back action close it too, leaving the sign-in screen in place.
+    // Escape closes it too, leaving the sign-in screen in place.
     const dialog = page.getByRole('dialog', { name: 'تسجيل الدخول' });
     await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
-    await openSignInPanel(page);
-    await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
     expect(page.url()).toContain(new URL(backend.url).host);
 
@@ -238,5 +235,9 @@ describe('sign-in', () => {
     const panel = (await page.getByRole('dialog', { name: 'تسجيل الدخول' }).boundingBox())!;
     expect(panel.height).toBeLessThanOrEqual(0.7 * 823 + 0.5);
     await screenshot(page, 'sign_in_panel.png');
+
+    // Nothing lies below the sign-in screen: back leaves the app, the panel open or not.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 });

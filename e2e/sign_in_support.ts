@@ -80,3 +80,14 @@ export function storedUuid(page: Page): Promise<string | null> {
 export function homeShell(page: Page) {
   return page.getByRole('tablist', { name: 'الأقسام', includeHidden: true });
 }
+
+/** Chromium's virtual platform authenticator with PRF, for the web's fingerprint sign-in. */
+export const PLATFORM_AUTHENTICATOR = {
+  protocol: 'ctap2',
+  transport: 'internal',
+  hasResidentKey: true,
+  hasUserVerification: true,
+  isUserVerified: true,
+  hasPrf: true,
+  automaticPresenceSimulation: true,
+} as const;

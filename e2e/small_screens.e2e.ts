@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
 import { addAccount, continueButton, fillSignIn, freshEmail, openSignInPanel } from './sign_in_support.ts';
+import { reachesAt } from './touch.ts';
 
 const session = useBrowserSession();
 
@@ -26,25 +27,6 @@ async function uncoveredAfterScrolling(control: Locator): Promise<boolean> {
       return hit !== null && (hit === element || element.contains(hit));
     });
   });
-}
-
-/** Whether a touch this far from the control's centre (up, down, left, right) still reaches it. */
-async function reachesAt(control: Locator, distance: number): Promise<boolean> {
-  return control.evaluate((element, d) => {
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    const points = [
-      [x, y - d],
-      [x, y + d],
-      [x - d, y],
-      [x + d, y],
-    ];
-    return points.every(([px, py]) => {
-      const hit = document.elementFromPoint(px, py);
-      return hit !== null && (hit === element || element.contains(hit));
-    });
-  }, distance);
 }
 
 describe('small screens', () => {

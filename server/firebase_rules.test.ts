@@ -1,10 +1,11 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseError, type Database, type DocData } from '../src/core/backend/database.ts';
 import { createFirestoreDatabase } from '../src/core/backend/database_firestore.ts';
 import { createLocalDatabase, type WebSocketConstructor } from '../src/core/backend/database_local.ts';
+import { RULES_PROJECT } from './testing/firebase_emulators.ts';
 import { account, emailOf, offer, startDocumentsServer, store, tokenFor } from './documents/test_support.ts';
 
 /**
@@ -249,9 +250,11 @@ describe('access rules on the local backend', () => {
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
-// Start it from firebase/ so it loads firestore.rules: `firebase emulators:start --only firestore`.
+// The run's emulator holds firebase/firestore.rules for this project (server/testing/firebase_setup.ts).
 describe.skipIf(!emulator)('firebase/firestore.rules on the Firestore emulator', () => {
-  const projectId = process.env.GCLOUD_PROJECT ?? 'demo-tolvana';
+  const projectId = RULES_PROJECT;
+  // Every refused step would print the SDK's warning.
+  setLogLevel('silent');
   const apps: Array<ReturnType<typeof initializeApp>> = [];
   afterAll(async () => {
     for (const app of apps) {

@@ -28,6 +28,7 @@ import {
   pendingOffers,
   reviewOffer,
   sendPush,
+  writeContent,
   type MarketDeps,
 } from './market_actions.ts';
 
@@ -81,6 +82,7 @@ export function createAdminService(deps: AdminDeps): AdminService {
     reject: { method: 'POST', run: (body) => reviewOffer(market, body, 'rejected') },
     participations: { method: 'POST', run: (body) => addParticipation(market, body) },
     push: { method: 'POST', run: (body) => sendPush(market, body) },
+    content: { method: 'POST', run: (body) => writeContent(market, body) },
     reset: {
       method: 'POST',
       run: () => {

@@ -10,6 +10,7 @@ import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
 import { randomDocId } from '../../src/shared/doc_id.ts';
 import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
+import { contentDocuments } from './market_content.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
 import { PROVIDER_TOPIC } from '../messaging/messaging_service.ts';
 import { REVIEW_NOTE_MAX, reviewPush, type Verdict } from './review_push.ts';
@@ -32,10 +33,15 @@ function text(body: Record<string, unknown>, key: string, code = 'INVALID_ARGUME
   return value;
 }
 
-export function createAccount(
-  deps: MarketDeps,
-  body: Record<string, unknown>,
-): { uid: string; email: string } {
+export interface AccountRequest {
+  type: 'provider' | 'customer';
+  email: string;
+  password: string;
+  inactive: boolean;
+}
+
+/** An add-account request, checked the same way for every backend. */
+export function checkedAccount(body: Record<string, unknown>): AccountRequest {
   const type = body.type;
   if (type !== 'provider' && type !== 'customer') throw new HttpError(400, 'INVALID_ACCOUNT_TYPE');
   const email = text(body, 'email', 'INVALID_EMAIL').trim();
@@ -48,14 +54,30 @@ export function createAccount(
     throw new HttpError(400, 'INVALID_ARGUMENT');
   }
   if (inactive && type !== 'provider') throw new HttpError(400, 'INACTIVE_ONLY_FOR_PROVIDERS');
+  return { type, email, password, inactive };
+}
+
+/** The account document the marketplace writes with a new account, if any. */
+export function accountDocument(uid: string, email: string, request: AccountRequest): PlainDoc | null {
+  if (request.type === 'customer') return customerDoc(uid, email);
+  // A provider who signed in once and then deleted the account.
+  if (request.inactive) return { ...firstSignInAccount(uid, email), active: false };
+  return null;
+}
+
+export function createAccount(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { uid: string; email: string } {
+  const request = checkedAccount(body);
+  const { email, password } = request;
   if (deps.identity.findAccountByEmail(email)) throw new HttpError(409, 'EMAIL_EXISTS');
 
   const { uid } = deps.identity.createAccount({ email, password });
   // The documents carry the e-mail as the account (and so its ID token) spells it.
   const stored = deps.identity.findAccountByEmail(email)?.email ?? email;
-  if (type === 'customer') deps.documents.set(`users/${uid}`, customerDoc(uid, stored));
-  // A provider who signed in once and then deleted the account.
-  if (inactive) deps.documents.set(`users/${uid}`, { ...firstSignInAccount(uid, stored), active: false });
+  const document = accountDocument(uid, stored, request);
+  if (document) deps.documents.set(`users/${uid}`, document);
   return { uid, email: stored };
 }
 
@@ -80,69 +102,98 @@ function reviewReason(body: Record<string, unknown>): string | undefined {
   return reason;
 }
 
+export interface ReviewRequest {
+  uid: string;
+  offerId: string;
+  path: string;
+  reason?: string;
+}
+
+/** An approve or reject request, checked the same way for every backend. */
+export function checkedReview(body: Record<string, unknown>, verdict: Verdict): ReviewRequest {
+  const uid = checkedId(body.uid);
+  const offerId = checkedId(body.offerId);
+  const reason = verdict === 'rejected' ? reviewReason(body) : undefined;
+  if (verdict === 'approved' && body.reason !== undefined) throw new HttpError(400, 'REASON_ONLY_FOR_REJECT');
+  return { uid, offerId, path: `users/${uid}/products/${offerId}`, reason };
+}
+
 /**
- * The review's verdict: approved offers go live, rejected ones stay off, with the reason (if
- * given) kept in `reviewNote`, a field only the marketplace writes. A verdict replaces the
- * note of an earlier one. The provider's device, when it has a token, is told by a push; the
- * app files that message itself, as any other.
+ * The offer after the verdict: approved offers go live, rejected ones stay off, with the reason
+ * (if given) kept in `reviewNote`, a field only the marketplace writes. A verdict replaces the
+ * note of an earlier one.
  */
+export function reviewedOffer(stored: PlainDoc, verdict: Verdict, reason?: string): PlainDoc {
+  const { reviewNote: _earlier, ...rest } = stored;
+  const data: PlainDoc = { ...rest, isActive: verdict === 'approved', status: verdict };
+  if (reason !== undefined) data.reviewNote = reason;
+  return data;
+}
+
+/** The push telling the provider's device (by its token) the verdict, or null without a token. */
+export function reviewDelivery(
+  account: PlainDoc | null | undefined,
+  stored: PlainDoc,
+  request: ReviewRequest,
+  verdict: Verdict,
+): (PushRequest & { token: string }) | null {
+  const token = account?.deviceToken;
+  if (typeof token !== 'string' || token === '') return null;
+  const title = typeof stored.title === 'string' ? stored.title : '';
+  const message = reviewPush(verdict, { id: request.offerId, title }, request.reason);
+  return { token, android: true, ...message };
+}
+
+/** The review's verdict on the local backend; the app files the push itself, as any other. */
 export function reviewOffer(
   deps: MarketDeps,
   body: Record<string, unknown>,
   verdict: Verdict,
 ): { path: string; data: PlainDoc; pushed: boolean } {
-  const uid = checkedId(body.uid);
-  const offerId = checkedId(body.offerId);
-  const reason = verdict === 'rejected' ? reviewReason(body) : undefined;
-  if (verdict === 'approved' && body.reason !== undefined) throw new HttpError(400, 'REASON_ONLY_FOR_REJECT');
-  const path = `users/${uid}/products/${offerId}`;
-  const stored = deps.documents.get(path);
+  const request = checkedReview(body, verdict);
+  const stored = deps.documents.get(request.path);
   if (!stored) throw new HttpError(404, 'OFFER_NOT_FOUND');
-  const { reviewNote: _earlier, ...rest } = stored;
-  const data: PlainDoc = { ...rest, isActive: verdict === 'approved', status: verdict };
-  if (reason !== undefined) data.reviewNote = reason;
-  deps.documents.set(path, data);
-
-  const token = deps.documents.get(`users/${uid}`)?.deviceToken;
-  let pushed = false;
-  if (typeof token === 'string' && token !== '') {
-    const title = typeof stored.title === 'string' ? stored.title : '';
-    const message = reviewPush(verdict, { id: offerId, title }, reason);
-    deps.messaging.send({ token, android: true, ...message });
-    pushed = true;
-  }
-  return { path, data: deps.documents.get(path)!, pushed };
+  deps.documents.set(request.path, reviewedOffer(stored, verdict, request.reason));
+  const push = reviewDelivery(deps.documents.get(`users/${request.uid}`), stored, request, verdict);
+  if (push) deps.messaging.send(push);
+  return { path: request.path, data: deps.documents.get(request.path)!, pushed: push !== null };
 }
 
 const millis = (v: PlainValue | undefined): number => (v instanceof Date ? v.getTime() : 0);
 const textOf = (v: PlainValue | undefined): string => (typeof v === 'string' ? v : '');
 
+export interface PendingOffer {
+  uid: string;
+  offerId: string;
+  title: string;
+  store: string;
+  createdAt: PlainValue;
+}
+
+/** One line of the review queue, from a pending offer's document. */
+export function pendingOffer(uid: string, offerId: string, data: PlainDoc): PendingOffer {
+  const store = data.store;
+  const storeName =
+    store && typeof store === 'object' && !Array.isArray(store) && !(store instanceof Date)
+      ? textOf(store.storeName)
+      : '';
+  return { uid, offerId, title: textOf(data.title), store: storeName, createdAt: data.createdAt ?? null };
+}
+
+/** Newest first. */
+export const byNewest = (a: PendingOffer, b: PendingOffer): number =>
+  millis(b.createdAt) - millis(a.createdAt);
+
 /** Offers waiting for review across all providers, newest first. */
-export function pendingOffers(
-  deps: MarketDeps,
-): Array<{ uid: string; offerId: string; title: string; store: string; createdAt: PlainValue }> {
-  const pending = deps.documents
+export function pendingOffers(deps: MarketDeps): PendingOffer[] {
+  return deps.documents
     .list('users')
     .flatMap((user) =>
       deps.documents
         .list(`users/${user.id}/products`, { status: 'pending' })
-        .map((offer) => ({ uid: user.id, offer })),
-    );
-  pending.sort((a, b) => millis(b.offer.data.createdAt) - millis(a.offer.data.createdAt));
-  return pending.map(({ uid, offer }) => {
-    const store = offer.data.store;
-    const storeName =
-      store && typeof store === 'object' && !Array.isArray(store) && !(store instanceof Date)
-        ? textOf(store.storeName)
-        : '';
-    return {
-      uid,
-      offerId: offer.id,
-      title: textOf(offer.data.title),
-      store: storeName,
-      createdAt: offer.data.createdAt ?? null,
-    };
-  });
+        .map((offer) => pendingOffer(user.id, offer.id, offer.data)),
+    )
+    .sort(byNewest);
 }
 
 /**
@@ -183,10 +234,16 @@ export function addParticipation(
   return { id, path: `participations/${id}`, data };
 }
 
-export function sendPush(
-  deps: MarketDeps,
-  body: Record<string, unknown>,
-): { messageId: string; delivered: number; topic?: string; token?: boolean } {
+export interface PushRequest {
+  topic?: string;
+  token?: string;
+  notification: { title: string; body: string };
+  android: boolean;
+  data: Record<string, string>;
+}
+
+/** A push request, checked the same way for every backend. */
+export function checkedPush(body: Record<string, unknown>): PushRequest {
   const title = text(body, 'title');
   const bodyText = text(body, 'body');
   if (body.topic !== undefined && body.token !== undefined) throw new HttpError(400, 'TOPIC_OR_TOKEN');
@@ -208,17 +265,32 @@ export function sendPush(
   ) {
     throw new HttpError(400, 'DATA_MUST_BE_TEXTS');
   }
-  const result = deps.messaging.send({
+  return {
     topic,
     token,
     notification: { title, body: bodyText },
     android: body.android !== false,
     data: data as Record<string, string>,
-  });
+  };
+}
+
+export function sendPush(
+  deps: MarketDeps,
+  body: Record<string, unknown>,
+): { messageId: string; delivered: number; topic?: string; token?: boolean } {
+  const request = checkedPush(body);
+  const result = deps.messaging.send(request);
   // The device token is a secret of the device: the answer only says one was used.
-  return topic ? { ...result, topic } : { ...result, token: true };
+  return request.topic ? { ...result, topic: request.topic } : { ...result, token: true };
 }
 
 export function outbox(deps: MarketDeps): ReturnType<IdentityService['outbox']> {
   return deps.identity.outbox();
+}
+
+/** Categories and the how-it-works page from a content file (market_content.ts). */
+export function writeContent(deps: MarketDeps, body: unknown): { written: string[] } {
+  const writes = contentDocuments(body);
+  for (const { path, data } of writes) deps.documents.set(path, data);
+  return { written: writes.map((w) => w.path) };
 }

@@ -1,9 +1,15 @@
+import fs from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { configFromEnv } from '../config.ts';
+import { HttpError } from '../http/json.ts';
 import { readAdminInfo, readAdminToken } from './admin_access.ts';
 import { ADMIN_PREFIX, ADMIN_TOKEN_HEADER } from './admin_service.ts';
+import { demoContent } from './market_content.ts';
 
-/** The market CLI: a thin client of the admin API of a running local backend. */
+/**
+ * The market CLI: each command line becomes one request, run by the admin API of a running
+ * local backend or, with --firebase, by the Admin SDK on a Firebase project (market_firebase.ts).
+ */
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
@@ -24,9 +30,14 @@ export const USAGE = `Usage: npm run market -- <command>
   reject <uid> <offerId> [--reason "why"]
   add-participation <offerId>
   push --title T --body B [--topic tolvana-provider | --token X] [--no-android] [--data JSON]
+  write-content --file content.json
+  seed-catalogue [--video URL]
   outbox
   reset
-The data folder (TOLVANA_DATA_DIR, default .data/) tells where the server runs.`;
+The data folder (TOLVANA_DATA_DIR, default .data/) tells where the server runs.
+With --firebase [--project ID] the commands run on a Firebase project instead (not outbox, reset):
+the project from --project or GOOGLE_CLOUD_PROJECT, credentials from GOOGLE_APPLICATION_CREDENTIALS,
+emulators from FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST.`;
 
 const MESSAGES: Record<string, string> = {
   DOCUMENT_NOT_FOUND: 'no such document',
@@ -48,9 +59,15 @@ const MESSAGES: Record<string, string> = {
   DATA_MUST_BE_TEXTS: '--data must be a JSON object whose values are texts',
   ADMIN_TOKEN_INVALID: 'the admin token in the data folder does not match the running server',
   ADMIN_LOOPBACK_ONLY: 'the admin API answers only on this machine (loopback address)',
+  INVALID_CONTENT: 'the content file holds an object with "categories" and/or "howWeWorks"',
+  INVALID_CATEGORY: 'each category has exactly the texts id, name, image and perantId',
+  DUPLICATE_CATEGORY: 'two categories have the same id',
+  INVALID_HOW_IT_WORKS: 'howWeWorks has the texts short_desc and vedio and a list data of { title, desc }',
+  NOT_IN_FIREBASE: 'this command is for the local backend only',
+  FIREBASE_PROJECT_MISSING: 'name the Firebase project with --project or GOOGLE_CLOUD_PROJECT',
 };
 
-interface Request {
+export interface Request {
   method: 'GET' | 'POST';
   command: string;
   query?: Record<string, string>;
@@ -175,6 +192,21 @@ export function requestFor(argv: string[]): Request {
         },
       };
     }
+    case 'write-content': {
+      const { values } = parse(args, { file: { type: 'string' } }, 0);
+      if (!values.file) throw new UsageError('--file is required');
+      let body: unknown;
+      try {
+        body = JSON.parse(fs.readFileSync(values.file, 'utf8'));
+      } catch (e) {
+        throw new UsageError(`--file must name a JSON file (${(e as Error).message})`);
+      }
+      return { method: 'POST', command: 'content', body, subject: values.file };
+    }
+    case 'seed-catalogue': {
+      const { values } = parse(args, { video: { type: 'string' } }, 0);
+      return { method: 'POST', command: 'content', body: demoContent(values.video) };
+    }
     case 'outbox':
     case 'pending':
     case 'reset':
@@ -193,6 +225,26 @@ function loopbackUrl(url: string): string {
   if (u.hostname === '0.0.0.0') u.hostname = '127.0.0.1';
   if (u.hostname === '[::]') u.hostname = '[::1]';
   return u.origin;
+}
+
+function explained(code: string, request: Request): CommandError {
+  const about = request.subject ? `: ${request.subject}` : '';
+  return new CommandError(`${MESSAGES[code] ?? 'the server refused the command'}${about} (${code})`);
+}
+
+/** The command on a Firebase project through the Admin SDK (loaded only for --firebase). */
+async function callFirebase(io: CliIo, projectId: string | undefined, request: Request): Promise<unknown> {
+  const { createFirebaseMarket } = await import('./market_firebase.ts');
+  let market;
+  try {
+    market = createFirebaseMarket(projectId ?? (io.env.GOOGLE_CLOUD_PROJECT || io.env.GCLOUD_PROJECT));
+    return await market.run(request);
+  } catch (e) {
+    if (e instanceof HttpError) throw explained(e.code, request);
+    throw new CommandError(`Firebase refused the command: ${(e as Error).message}`);
+  } finally {
+    await market?.close();
+  }
 }
 
 async function call(io: CliIo, request: Request): Promise<unknown> {
@@ -225,16 +277,34 @@ async function call(io: CliIo, request: Request): Promise<unknown> {
   }
   if (!response.ok) {
     const code = (parsed as { error?: { message?: string } })?.error?.message ?? `HTTP ${response.status}`;
-    const about = request.subject ? `: ${request.subject}` : '';
-    throw new CommandError(`${MESSAGES[code] ?? 'the server refused the command'}${about} (${code})`);
+    throw explained(code, request);
   }
   return parsed;
+}
+
+/** The options that choose the backend, wherever they stand, and the command line without them. */
+function target(argv: string[]): { firebase: boolean; projectId?: string; rest: string[] } {
+  const rest: string[] = [];
+  let firebase = false;
+  let projectId: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--firebase') firebase = true;
+    else if (argv[i] === '--project') {
+      projectId = argv[++i];
+      if (!projectId) throw new UsageError('--project needs a project id');
+    } else if (argv[i].startsWith('--project=')) projectId = argv[i].slice('--project='.length);
+    else rest.push(argv[i]);
+  }
+  if (projectId !== undefined && !firebase) throw new UsageError('--project goes with --firebase');
+  return { firebase, projectId, rest };
 }
 
 /** Runs one command line; returns the exit code. */
 export async function runMarketCli(argv: string[], io: CliIo): Promise<number> {
   try {
-    const result = await call(io, requestFor(argv));
+    const { firebase, projectId, rest } = target(argv);
+    const request = requestFor(rest);
+    const result = firebase ? await callFirebase(io, projectId, request) : await call(io, request);
     io.out(JSON.stringify(result, null, 2));
     return 0;
   } catch (e) {

@@ -1,6 +1,6 @@
 import type { Sqlite } from '../sqlite.ts';
 import type { Fields } from './typed_value.ts';
-import { valueEquals } from './typed_value.ts';
+import { matchesFilters } from './typed_value.ts';
 import type { EqualityFilter } from './access_policy.ts';
 
 export interface StoredDoc {
@@ -61,7 +61,7 @@ export function createDocumentTable(db: Sqlite) {
       const out: StoredDoc[] = [];
       for (const row of listStmt.iterate(parent)) {
         const fields = JSON.parse(row.fields) as Fields;
-        if (filters.every((f) => valueEquals(fields[f.field], f.value))) {
+        if (matchesFilters(fields, filters)) {
           out.push({ path: row.path, id: row.id, fields });
         }
       }

@@ -3,17 +3,15 @@ import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/fire
 import { describe } from 'vitest';
 import { describeDatabaseContract } from '../../src/core/backend/database_contract.ts';
 import { createFirestoreDatabase } from '../../src/core/backend/database_firestore.ts';
+import { OPEN_PROJECT } from '../testing/firebase_emulators.ts';
 
-// Runs only where a Firestore emulator is reachable (FIRESTORE_EMULATOR_HOST=host:port), started
-// with rules that let the suite write under contract/ (e.g. the emulator without a rules file).
+// On the Firestore emulator the run started (or FIRESTORE_EMULATOR_HOST names), in its project
+// with open rules; skipped where there is none.
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 
 describe.skipIf(!emulator)('Firestore emulator', () => {
   describeDatabaseContract('Cloud Firestore', async () => {
-    const app = initializeApp(
-      { projectId: process.env.GCLOUD_PROJECT ?? 'demo-tolvana' },
-      `contract-${Date.now()}`,
-    );
+    const app = initializeApp({ projectId: OPEN_PROJECT }, `contract-${Date.now()}`);
     const [host, port] = emulator!.split(':');
     const firestore = getFirestore(app);
     connectFirestoreEmulator(firestore, host, Number(port));

@@ -133,3 +133,22 @@ export function valueEquals(a: Value | undefined, b: Value): boolean {
   if ('mapValue' in a || 'arrayValue' in a) return false;
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+/** The value at a field path: as in Firestore, dots in a filter's field name step into maps. */
+export function valueAt(fields: Fields, fieldPath: string): Value | undefined {
+  const [first, ...rest] = fieldPath.split('.');
+  let value: Value | undefined = fields[first];
+  for (const key of rest) {
+    if (!value || !('mapValue' in value)) return undefined;
+    value = value.mapValue.fields?.[key];
+  }
+  return value;
+}
+
+/** Whether a document's fields pass every equality filter of a query. */
+export function matchesFilters(
+  fields: Fields,
+  filters: ReadonlyArray<{ field: string; value: Value }>,
+): boolean {
+  return filters.every((f) => valueEquals(valueAt(fields, f.field), f.value));
+}

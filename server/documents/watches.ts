@@ -2,7 +2,7 @@ import type { EqualityFilter } from './access_policy.ts';
 import { TRUSTED, type Change, type DocumentEngine } from './document_engine.ts';
 import { compareIds } from '../../src/shared/doc_id.ts';
 import { parentOf } from './paths.ts';
-import { valueEquals } from './typed_value.ts';
+import { matchesFilters } from './typed_value.ts';
 
 export type Target =
   { kind: 'doc'; path: string } | { kind: 'query'; collection: string; filters: EqualityFilter[] };
@@ -151,7 +151,7 @@ export class Watches<L> {
       for (const [path, { fields, text }] of changes) {
         if (parentOf(path) !== collection) continue;
         const id = path.slice(collection.length + 1);
-        const matches = filters.every((f) => valueEquals(fields[f.field], f.value));
+        const matches = matchesFilters(fields, filters);
         const before = docs.get(id);
         if (matches && before !== text) {
           docs.set(id, text);

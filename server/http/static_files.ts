@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendFile } from './file_response.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,19 +75,12 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
     stat = copy.stat;
   }
   if (copy || fs.existsSync(file + '.gz')) headers.vary = 'accept-encoding';
-  headers['content-length'] = stat.size;
-  headers.etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${copy ? `-${copy.encoding}` : ''}"`;
-  if (req.headers['if-none-match'] === headers.etag) {
-    delete headers['content-length'];
-    res.writeHead(304, headers).end();
-    return;
-  }
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  fs.createReadStream(file).pipe(res);
+  sendFile(req, res, {
+    file,
+    size: stat.size,
+    etag: `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${copy ? `-${copy.encoding}` : ''}"`,
+    headers,
+  });
 }
 
 /** Hashed build files never change under their name; everything else is checked every time. */

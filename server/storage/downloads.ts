@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendFile } from '../http/file_response.ts';
 import { HttpError, sendJson } from '../http/json.ts';
 import type { RouteCall } from '../http/router.ts';
 import { isOwnUploadPath, normaliseObjectName } from './object_names.ts';
@@ -16,23 +17,19 @@ function download(store: ObjectStore, req: IncomingMessage, res: ServerResponse,
   } catch {
     throw new HttpError(404, 'Not Found.');
   }
-  res.writeHead(200, {
-    'content-type': o.content_type,
-    'content-length': size,
-    'cache-control': 'private, max-age=300',
-    'x-content-type-options': 'nosniff',
-    // Uploaded files are served from the app's origin: never let one run as a page.
-    'content-security-policy': "sandbox; default-src 'none'",
-    'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(fileNameOf(o))}`,
+  sendFile(req, res, {
+    file,
+    size,
     etag: `"${o.md5}"`,
+    headers: {
+      'content-type': o.content_type,
+      'cache-control': 'private, max-age=300',
+      'x-content-type-options': 'nosniff',
+      // Uploaded files are served from the app's origin: never let one run as a page.
+      'content-security-policy': "sandbox; default-src 'none'",
+      'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(fileNameOf(o))}`,
+    },
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = fs.createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
 }
 
 /** `GET …/o/{name}`: the file with its download token, else its resource (or file) for its owner. */

@@ -33,6 +33,19 @@ const inCollection = (collection: string, path: string) =>
  * An in-memory documents port for tests; `failNext` makes the next write fail, `failQueries`
  * the live queries.
  */
+/** The value at a filter's field: as in Firestore, dots step into maps. */
+function fieldAt(doc: DocData, field: string): unknown {
+  return field
+    .split('.')
+    .reduce<unknown>(
+      (v, key) =>
+        v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
+          ? (v as Record<string, unknown>)[key]
+          : undefined,
+      doc,
+    );
+}
+
 export class MemoryDatabase implements Database {
   readonly docs = new Map<string, DocData>();
   readonly writes: string[] = [];
@@ -95,7 +108,9 @@ export class MemoryDatabase implements Database {
   async query(collection: string, filters: WhereEqual[] = []) {
     return {
       docs: [...this.docs.entries()]
-        .filter(([p, d]) => inCollection(collection, p) && filters.every((f) => d[f.field] === f.value))
+        .filter(
+          ([p, d]) => inCollection(collection, p) && filters.every((f) => fieldAt(d, f.field) === f.value),
+        )
         .sort(([a], [b]) => compareIds(a, b))
         .map(([p, d]) => snapshot(p, d)),
     };

@@ -35,7 +35,7 @@ let loaded: Auth | null = null;
 
 /** The app's `Auth`, with `firebase/auth` loaded on first use. */
 export const getAuthInstance: SharedAttempt<Auth> = sharedAttempt(async () => {
-  const [{ localOrigin }, firebaseApp, sdk] = await Promise.all([
+  const [{ localOrigin, emulators }, firebaseApp, sdk] = await Promise.all([
     preparedFirebase(),
     getFirebaseApp(),
     importFresh(() => import('firebase/auth')),
@@ -44,6 +44,8 @@ export const getAuthInstance: SharedAttempt<Auth> = sharedAttempt(async () => {
     persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
   });
   if (localOrigin) sdk.connectAuthEmulator(instance, localOrigin, { disableWarnings: true });
+  else if (emulators)
+    sdk.connectAuthEmulator(instance, `http://${emulators.auth}`, { disableWarnings: true });
   loaded = instance;
   return instance;
 });

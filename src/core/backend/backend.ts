@@ -68,7 +68,7 @@ export function backendMode(): BackendMode {
 }
 
 async function loadDatabase(): Promise<Database> {
-  const { localOrigin, options } = await preparedFirebase();
+  const { localOrigin, options, emulators } = await preparedFirebase();
   if (localOrigin) {
     const { createLocalDatabase } = await importFresh(() => import('./database_local'));
     return withPictureAddresses(
@@ -84,7 +84,7 @@ async function loadDatabase(): Promise<Database> {
     importFresh(() => import('./database_firestore')),
     getFirebaseApp(),
   ]);
-  return createFirestoreDatabase(app);
+  return createFirestoreDatabase(app, { emulatorHost: emulators?.firestore });
 }
 
 function lazy(): LazyDatabase {

@@ -131,6 +131,15 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       expect(snap.docs[0]).toEqual({ id: 'c', path: `${c}/c`, exists: true, data: docs.c });
     });
 
+    it('reads a dotted filter field as a path into maps, as Firestore does', async () => {
+      const c = col();
+      await db.set(`${c}/one`, { store: { uid: 'u1', name: 'x' } });
+      await db.set(`${c}/two`, { store: { uid: 'u2' }, 'store.uid': 'u1' });
+      await db.set(`${c}/three`, { store: 'u1' });
+      expect(ids(await db.query(c, [{ field: 'store.uid', value: 'u1' }]))).toEqual(['one']);
+      expect(ids(await db.query(c, [{ field: 'store.uid.deeper', value: 'u1' }]))).toEqual([]);
+    });
+
     it('keeps timestamps, integers, doubles, nested maps and arrays', async () => {
       const path = `${col()}/values`;
       const at = new Timestamp(1_767_225_600, 123_456_000);

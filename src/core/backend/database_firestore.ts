@@ -9,6 +9,7 @@ import {
   GeoPoint,
   getDoc,
   getDocs,
+  connectFirestoreEmulator,
   getFirestore,
   onSnapshot,
   query,
@@ -150,11 +151,19 @@ export function heldUntilAnswered<S extends { metadata: { fromCache: boolean } }
 /** How long a write waits for the server before it gives up as 'unavailable'. */
 export const WRITE_TIMEOUT_MS = 30_000;
 
+/** The port over Cloud Firestore; `emulatorHost` (host:port) only in test builds and tests. */
 export function createFirestoreDatabase(
   app: FirebaseApp,
-  { writeTimeoutMs = WRITE_TIMEOUT_MS }: { writeTimeoutMs?: number } = {},
+  {
+    writeTimeoutMs = WRITE_TIMEOUT_MS,
+    emulatorHost,
+  }: { writeTimeoutMs?: number; emulatorHost?: string } = {},
 ): Database {
   const fs: Firestore = getFirestore(app);
+  if (emulatorHost) {
+    const at = emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(fs, emulatorHost.slice(0, at), Number(emulatorHost.slice(at + 1)));
+  }
   // Offline the SDK keeps a write and resolves it only once the server took it, however long
   // that is: the caller hears "no connection" after a bounded wait instead. The SDK still sends
   // the write later; the app's writes name their documents, so sending it again is harmless.

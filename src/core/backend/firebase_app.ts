@@ -1,6 +1,6 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { deviceBackendOrigin } from './device_backend';
-import { BackendConfigError, type BackendMode } from './mode';
+import { BackendConfigError, type BackendMode, type EmulatorHosts } from './mode';
 import { importFresh } from '../utils/import_fresh';
 import { sharedAttempt, type SharedAttempt } from '../utils/shared_attempt';
 
@@ -9,6 +9,8 @@ interface Prepared {
   options: FirebaseOptions;
   /** Origin of the local backend in local mode (the page's own, or the one a phone build names), else null. */
   localOrigin: string | null;
+  /** The official emulators of a test build of Firebase mode, else null. */
+  emulators: EmulatorHosts | null;
 }
 
 let prepared: Promise<Prepared> | null = null;
@@ -44,9 +46,11 @@ export function prepareFirebase(
 ): Promise<Prepared> {
   if (!prepared) {
     const run = async (): Promise<Prepared> => {
-      if (mode.kind === 'firebase') return { mode, options: mode.options, localOrigin: null };
+      if (mode.kind === 'firebase')
+        return { mode, options: mode.options, localOrigin: null, emulators: mode.emulators ?? null };
       const origin = env.origin ?? deviceBackendOrigin() ?? window.location.origin;
-      return { mode, options: await fetchLocalOptions(origin, env.fetch ?? fetch), localOrigin: origin };
+      const options = await fetchLocalOptions(origin, env.fetch ?? fetch);
+      return { mode, options, localOrigin: origin, emulators: null };
     };
     prepared = run();
     // A failed attempt may be retried by the next call.

@@ -10,7 +10,22 @@ export const FIREBASE_SETTINGS = [
   'VITE_FIREBASE_STORAGE_BUCKET',
 ] as const;
 
-export type BackendMode = { kind: 'local' } | { kind: 'firebase'; options: FirebaseOptions };
+/** host:port of the official emulators a test build of Firebase mode talks to. */
+export interface EmulatorHosts {
+  auth: string;
+  firestore: string;
+}
+
+export type BackendMode =
+  { kind: 'local' } | { kind: 'firebase'; options: FirebaseOptions; emulators?: EmulatorHosts };
+
+/** Emulator hosts are honoured only in a build made with `vite build --mode emulators`. */
+export const EMULATOR_BUILD_MODE = 'emulators';
+export const EMULATOR_SETTINGS = [
+  'VITE_FIREBASE_AUTH_EMULATOR_HOST',
+  'VITE_FIREBASE_FIRESTORE_EMULATOR_HOST',
+] as const;
+const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$/;
 
 export class BackendConfigError extends Error {
   constructor(message: string) {
@@ -36,6 +51,7 @@ export function resolveMode(env: Partial<Record<string, string | undefined>>): B
   const projectId = value('VITE_FIREBASE_PROJECT_ID');
   return {
     kind: 'firebase',
+    ...emulatorHosts(env),
     options: {
       apiKey: value('VITE_FIREBASE_API_KEY'),
       appId: value('VITE_FIREBASE_APP_ID'),
@@ -45,6 +61,22 @@ export function resolveMode(env: Partial<Record<string, string | undefined>>): B
       authDomain: `${projectId}.firebaseapp.com`,
     },
   };
+}
+
+/**
+ * The emulator hosts of a test build. In any other build they are refused: a release must never
+ * talk to an emulator that some machine happens to run.
+ */
+function emulatorHosts(env: Partial<Record<string, string | undefined>>): { emulators?: EmulatorHosts } {
+  const [auth, firestore] = EMULATOR_SETTINGS.map((k) => (env[k] ?? '').trim());
+  if (!auth && !firestore) return {};
+  if (env.MODE !== EMULATOR_BUILD_MODE)
+    throw new BackendConfigError(
+      `${EMULATOR_SETTINGS.join(' and ')} are for test builds only (vite build --mode ${EMULATOR_BUILD_MODE})`,
+    );
+  if (!HOST_PORT.test(auth) || !HOST_PORT.test(firestore))
+    throw new BackendConfigError(`Set both ${EMULATOR_SETTINGS.join(' and ')} as host:port`);
+  return { emulators: { auth, firestore } };
 }
 
 /** The mode of this build. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CustomElevatedButton } from './custom_elevated_button';
 
@@ -44,6 +44,23 @@ describe('CustomElevatedButton', () => {
     fireEvent.click(button);
     fireEvent.click(box(button));
     expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+
+  it('fades the spinner out over 300 ms when loading ends instead of cutting it', () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender } = render(<CustomElevatedButton text="دخول" onPressed={() => {}} isLoading />);
+      rerender(<CustomElevatedButton text="دخول" onPressed={() => {}} isLoading={false} />);
+      expect(screen.getByText('دخول').dataset.shown).toBe('true');
+      // Still drawn, in its layer fading out.
+      expect(screen.getByRole('progressbar', { hidden: true }).parentElement!.dataset.shown).toBe('false');
+      act(() => vi.advanceTimersByTime(299));
+      expect(screen.queryByRole('progressbar', { hidden: true })).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without onPressed is disabled', () => {

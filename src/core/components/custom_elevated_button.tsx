@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { theme } from '../styles/theme_manager';
 import { Spinner } from './spinner';
 import './custom_elevated_button.css';
@@ -14,6 +14,21 @@ export interface CustomElevatedButtonProps {
   isLoading: boolean;
 }
 
+// The label and the spinner cross-fade over this long (the stylesheet's transition).
+const FADE_MS = 300;
+
+/** True while `on`, and for `ms` after it turns false: a layer fading out stays drawn. */
+function useLingering(on: boolean, ms: number): boolean {
+  const [drawn, setDrawn] = useState(on);
+  if (on && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (on || !drawn) return;
+    const id = setTimeout(() => setDrawn(false), ms);
+    return () => clearTimeout(id);
+  }, [on, drawn, ms]);
+  return on || drawn;
+}
+
 /**
  * The main full-width action button. While loading it shows a white spinner but stays pressable:
  * callers must tolerate a second press while the first is still running.
@@ -25,6 +40,7 @@ export function CustomElevatedButton({
   height = 59,
   isLoading,
 }: CustomElevatedButtonProps) {
+  const spinnerDrawn = useLingering(isLoading, FADE_MS);
   return (
     <div className="tv-elevated-box" style={{ height }} onClick={onPressed}>
       <button
@@ -38,7 +54,7 @@ export function CustomElevatedButton({
           {text}
         </span>
         <span className="tv-elevated-layer" data-shown={isLoading} aria-hidden={!isLoading}>
-          {isLoading && <Spinner size={24} strokeWidth={2} color={theme.colorScheme.onError} />}
+          {spinnerDrawn && <Spinner size={24} strokeWidth={2} color={theme.colorScheme.onError} />}
         </span>
       </button>
     </div>

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { openOverlay, type OverlayHandle } from './overlays';
+import { openOverlay, useBarrierReady, type OverlayHandle } from './overlays';
 import '../styles/touch_target.css';
 import './modal_dialog.css';
 
@@ -35,12 +35,13 @@ export function ModalDialog({
   label,
 }: ModalDialogProps) {
   const titleId = useId();
+  const barrierReady = useBarrierReady();
   return (
     <div
       className="tv-dialog-barrier"
       style={{ padding: `${insetPadding.vertical}px ${insetPadding.horizontal}px` }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss?.();
+        if (event.target === event.currentTarget && barrierReady()) onDismiss?.();
       }}
     >
       <div

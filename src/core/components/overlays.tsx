@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { historyStack, type HistoryEntry } from '../navigation/history_stack';
 import { ObservableValue, useObservable } from '../state/observable';
 
@@ -57,6 +65,23 @@ export function useHasOverlay(): boolean {
 /** Closes every open overlay (tests and sign-out use it). */
 export function closeAllOverlays(): void {
   for (const overlay of [...overlays.getSnapshot()].reverse()) overlay.close();
+}
+
+/** How long a new dialog or sheet ignores taps on its barrier. */
+export const BARRIER_GRACE_MS = 300;
+
+/**
+ * Whether a tap on the barrier may close the overlay yet. The second tap of a double tap on
+ * the control that opened it lands on the new barrier and must not close it at once.
+ */
+export function useBarrierReady(): () => boolean {
+  const ready = useRef(false);
+  useEffect(() => {
+    ready.current = false;
+    const id = setTimeout(() => (ready.current = true), BARRIER_GRACE_MS);
+    return () => clearTimeout(id);
+  }, []);
+  return useCallback(() => ready.current, []);
 }
 
 const OverlayCloseContext = createContext<((result?: unknown) => void) | null>(null);

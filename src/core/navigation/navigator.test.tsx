@@ -23,6 +23,10 @@ describe('Navigator', () => {
   const back = () => act(() => browserBack(history));
   const visibleText = () => screen.getAllByRole('paragraph').map((p) => p.textContent);
 
+  it('shows the first page without the page transition', () => {
+    expect(screen.getByText('home').closest('.tv-page')!.classList.contains('tv-page--pushed')).toBe(false);
+  });
+
   it('resolves push with the popped result and shows the page below again', async () => {
     let result!: Promise<string | undefined>;
     act(() => void (result = nav.push<string>(<p>details</p>)));
@@ -79,6 +83,8 @@ describe('Navigator', () => {
     await expect(pending).resolves.toBeUndefined();
     await settle();
     expect(visibleText()).toEqual(['auth']);
+    // It comes in with the page transition, as a pushed page does; the first page did not.
+    expect(screen.getByText('auth').closest('.tv-page')!.classList.contains('tv-page--pushed')).toBe(true);
     expect(history.depth).toBe(0);
     expect(window.history.state).toMatchObject({ tvDepth: 0 });
   });

@@ -7,6 +7,8 @@ export interface PageEntry {
   readonly element: ReactNode;
   /** The route name when the page was opened by name. */
   readonly routeName?: string;
+  /** Comes in with the page transition: every page but the app's first screen. */
+  readonly transition: boolean;
 }
 
 interface StackEntry extends PageEntry {
@@ -40,6 +42,7 @@ export class Navigator extends Observable<readonly PageEntry[]> {
       const entry: StackEntry = {
         key: this.nextKey++,
         element,
+        transition: true,
         resolve: resolve as (result: unknown) => void,
       };
       if (this.stack.length > 0) entry.history = this.history.enter(() => this.remove(entry, undefined));
@@ -63,8 +66,10 @@ export class Navigator extends Observable<readonly PageEntry[]> {
   /** Replaces every page (and closes overlays) with one page; back then leaves the app. */
   replaceAll(element: ReactNode, routeName?: string): void {
     this.history.clear();
+    // A page replacing others (sign-in to home) comes in like a pushed one; the first does not.
+    const transition = this.stack.length > 0;
     for (const entry of this.stack.splice(0)) entry.resolve(undefined);
-    this.stack.push({ key: this.nextKey++, element, routeName, resolve: () => undefined });
+    this.stack.push({ key: this.nextKey++, element, routeName, transition, resolve: () => undefined });
     this.changed();
   }
 
@@ -86,7 +91,9 @@ export class Navigator extends Observable<readonly PageEntry[]> {
   }
 
   private changed(): void {
-    this.publish(this.stack.map(({ key, element, routeName }) => ({ key, element, routeName })));
+    this.publish(
+      this.stack.map(({ key, element, routeName, transition }) => ({ key, element, routeName, transition })),
+    );
   }
 }
 

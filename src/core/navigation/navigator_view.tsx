@@ -13,7 +13,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         return (
           <div
             key={page.key}
-            className={index === 0 ? 'tv-page' : 'tv-page tv-page--pushed'}
+            className={page.transition ? 'tv-page tv-page--pushed' : 'tv-page'}
             data-route={page.routeName}
             hidden={!isTop}
             inert={!isTop}

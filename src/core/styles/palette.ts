@@ -3,6 +3,8 @@ import { argbToCss } from './color';
 /** The colours that recur across screens, by role. */
 export const Palette = {
   primaryBlue: argbToCss(0xff539df3),
+  /** The primary blue's hue, dark enough against white (6.2 : 1) for QR scanners. */
+  qrFinderBlue: argbToCss(0xff0d5fbf),
   accentGreen: argbToCss(0xff60ea6d),
   brandGradient: `linear-gradient(to bottom, ${argbToCss(0xff539df3)}, ${argbToCss(0xff60ea6d)})`,
   darkText: argbToCss(0xff292a2d),

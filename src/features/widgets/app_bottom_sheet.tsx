@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { openOverlay, type OverlayHandle } from '../../core/components/overlays';
+import { openOverlay, useBarrierReady, type OverlayHandle } from '../../core/components/overlays';
 import './app_bottom_sheet.css';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
@@ -27,6 +27,8 @@ function useKeyboardInset(): number {
 
 // Dragged further than half the sheet, or flung faster than this, the sheet closes.
 const flingVelocity = 0.7; // px per ms
+// A press on the content becomes a drag only once it has moved this far down.
+const dragSlop = 8; // px
 
 interface Drag {
   pointerId: number;
@@ -34,6 +36,8 @@ interface Drag {
   lastY: number;
   lastTime: number;
   velocity: number;
+  /** False while a press on the content has not yet moved far enough to be a drag. */
+  active: boolean;
 }
 
 export interface BottomSheetProps {
@@ -45,29 +49,64 @@ export interface BottomSheetProps {
   label?: string;
   /** Space under the content, above the keyboard (default 40). */
   bottomPadding?: number;
+  /** The drag handle above the content (default true); the content can be dragged either way. */
+  handle?: boolean;
 }
 
-export function BottomSheet({ children, onDismiss, className, label, bottomPadding = 40 }: BottomSheetProps) {
+export function BottomSheet({
+  children,
+  onDismiss,
+  className,
+  label,
+  bottomPadding = 40,
+  handle = true,
+}: BottomSheetProps) {
   const inset = useKeyboardInset();
   const sheetRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  const dragged = useRef(false);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const barrierReady = useBarrierReady();
 
+  const begin = (event: ReactPointerEvent, d: Drag) => {
+    d.active = true;
+    setDragging(true);
+    event.currentTarget.setPointerCapture?.(d.pointerId);
+  };
   const onPointerDown = (event: ReactPointerEvent) => {
-    drag.current = {
+    dragged.current = false;
+    const d: Drag = {
       pointerId: event.pointerId,
       startY: event.clientY,
       lastY: event.clientY,
       lastTime: event.timeStamp,
       velocity: 0,
+      active: false,
     };
-    setDragging(true);
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = d;
+    // From the handle a drag starts at once; from the content once it moves down (so taps and
+    // scrolling still work), and only while the content is scrolled to its top.
+    const onHandle = (event.target as Element).closest?.('.tv-sheet__drag-area') != null;
+    if (onHandle) begin(event, d);
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
+    if (!d.active) {
+      const down = event.clientY - d.startY;
+      if (down < dragSlop) {
+        if (down < -dragSlop) drag.current = null;
+        return;
+      }
+      if ((contentRef.current?.scrollTop ?? 0) > 0) {
+        drag.current = null;
+        return;
+      }
+      begin(event, d);
+    }
+    dragged.current = true;
     const dt = event.timeStamp - d.lastTime;
     if (dt > 0) d.velocity = (event.clientY - d.lastY) / dt;
     d.lastY = event.clientY;
@@ -78,6 +117,7 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = null;
+    if (!d.active) return;
     setDragging(false);
     const distance = Math.max(0, event.clientY - d.startY);
     const height = sheetRef.current?.getBoundingClientRect().height ?? 0;
@@ -89,7 +129,7 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
     <div
       className="tv-sheet-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
+        if (event.target === event.currentTarget && barrierReady()) onDismiss();
       }}
     >
       <div
@@ -104,25 +144,37 @@ export function BottomSheet({ children, onDismiss, className, label, bottomPaddi
           transform: offset ? `translateY(${offset}px)` : undefined,
           transition: dragging ? 'none' : undefined,
         }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          // The release of a drag is no tap on what lies under it.
+          if (dragged.current) {
+            dragged.current = false;
+            event.stopPropagation();
+            event.preventDefault();
+          }
+        }}
       >
-        <div
-          className="tv-sheet__drag-area"
-          data-testid="sheet-drag-handle"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
-          <div className="tv-sheet__handle" />
+        {handle && (
+          <div className="tv-sheet__drag-area" data-testid="sheet-drag-handle">
+            <div className="tv-sheet__handle" />
+          </div>
+        )}
+        <div ref={contentRef} className="tv-sheet__content">
+          {children}
         </div>
-        <div className="tv-sheet__content">{children}</div>
       </div>
     </div>
   );
 }
 
 /** How a sheet opened with appBottomSheet looks and is named. */
-export type AppBottomSheetOptions = Pick<BottomSheetProps, 'className' | 'label' | 'bottomPadding'>;
+export type AppBottomSheetOptions = Pick<
+  BottomSheetProps,
+  'className' | 'label' | 'bottomPadding' | 'handle'
+>;
 
 /**
  * Opens a modal bottom sheet over every page and returns at once. Dragging it down, tapping

@@ -1,6 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { SvgIcon } from '../../core/components/svg_icon';
 import { Palette } from '../../core/styles/palette';
+import '../../core/styles/touch_target.css';
 import './custom_button.css';
 
 export interface CustomButtonProps {
@@ -50,14 +51,18 @@ export interface CountButtonProps {
   label?: string;
 }
 
-/** A 30 x 30 icon button of a quantity counter. */
+/**
+ * A 30 x 30 icon button of a quantity counter, with a 48 x 48 hit area. Not enabled, it is
+ * announced as disabled and still takes the tap.
+ */
 export function CountButton({ icon, onTap, isEnabled, label }: CountButtonProps) {
   return (
     <button
       type="button"
-      className="tv-count-button"
+      className="tv-count-button tv-touch-target"
       onClick={onTap}
       aria-label={label}
+      aria-disabled={isEnabled ? undefined : true}
       data-enabled={isEnabled}
     >
       <SvgIcon icon={icon} size={30} color={isEnabled ? Palette.primaryBlue : Palette.dashedFrameGrey} />

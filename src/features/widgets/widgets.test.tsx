@@ -20,18 +20,20 @@ describe('CustomButton and CountButton', () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
-  it('CountButton when not enabled is grey and still runs onTap', () => {
+  it('CountButton when not enabled is grey, announced as disabled, and still runs onTap', () => {
     const onTap = vi.fn();
     const { rerender } = render(
       <CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled={false} onTap={onTap} />,
     );
     const icon = () => screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as SVGSVGElement;
     expect(icon().style.color).toBe('rgb(158, 158, 158)');
+    expect(screen.getByRole('button', { name: 'إنقاص' }).getAttribute('aria-disabled')).toBe('true');
     expect([icon().getAttribute('width'), icon().getAttribute('height')]).toEqual(['30', '30']);
     fireEvent.click(screen.getByRole('button', { name: 'إنقاص' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(<CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled onTap={onTap} />);
     expect(icon().style.color).toBe('rgb(83, 157, 243)');
+    expect(screen.getByRole('button', { name: 'إنقاص' }).hasAttribute('aria-disabled')).toBe(false);
   });
 });
 
@@ -60,13 +62,33 @@ describe('dialogs and sheets', () => {
 
   it.each([
     ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
-    ['the barrier', (dialog: HTMLElement) => fireEvent.click(dialog.parentElement!)],
     ['the back action', () => historyStack.back()],
   ])('the dialog closes on %s', (_name, dismiss) => {
     render(<OverlayHost />);
     act(() => showCustomAlertDialog());
     act(() => void dismiss(screen.getByRole('dialog')));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['dialog', () => showCustomAlertDialog()],
+    ['sheet', () => appBottomSheet(<p>محتوى</p>)],
+  ])('a %s ignores barrier taps for its first 300 ms, then a barrier tap closes it', (_, open) => {
+    vi.useFakeTimers();
+    try {
+      render(<OverlayHost />);
+      act(() => void open());
+      const barrier = screen.getByRole('dialog').parentElement!;
+      // The second tap of a double tap on the control that opened it.
+      act(() => vi.advanceTimersByTime(299));
+      fireEvent.click(barrier);
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1));
+      fireEvent.click(barrier);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const drag = (handle: HTMLElement, fromY: number, toY: number) => {
@@ -97,6 +119,33 @@ describe('dialogs and sheets', () => {
     act(() => closeAllOverlays());
     await act(async () => {});
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet drags down from its content too, without a handle, and a drag is no tap on the content', () => {
+    const tapped = vi.fn();
+    render(<OverlayHost />);
+    act(
+      () =>
+        void appBottomSheet(
+          <button type="button" onClick={tapped}>
+            زر
+          </button>,
+          undefined,
+          { handle: false },
+        ),
+    );
+    expect(screen.queryByTestId('sheet-drag-handle')).toBeNull();
+    const button = screen.getByRole('button', { name: 'زر' });
+    // A press that barely moves is a tap.
+    drag(button, 100, 104);
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    drag(button, 100, 130);
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    drag(button, 100, 400);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('a sheet closed by its content or by Escape runs onClose once; the content is laid out under a handle', async () => {

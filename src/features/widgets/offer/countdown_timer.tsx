@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Product } from '../../../shared/models/product_model';
 import { currentTime } from './clock';
 import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
@@ -58,12 +58,25 @@ export function CountdownTimer({ targetTime, startTime, isActive, isRejected = f
   return <p className="tv-countdown">{text}</p>;
 }
 
+export interface ProductCountdownProps {
+  product: Product;
+  /**
+   * Runs when the start or the end passes, from the countdown's own timer: the view around it
+   * redraws what depends on the phase (the order button) then, and never on a tick.
+   */
+  onPhaseChange?: () => void;
+}
+
 /**
  * The countdown line of an offer. It re-checks its choice whenever it is drawn and by itself
  * when the start or the end passes, so a countdown to the start moves on to the end.
  */
-export function ProductCountdown({ product }: { product: Product }) {
+export function ProductCountdown({ product, onPhaseChange }: ProductCountdownProps) {
   const [boundaries, passed] = useReducer((n: number) => n + 1, 0);
+  const phaseChanged = useRef(onPhaseChange);
+  useEffect(() => {
+    phaseChanged.current = onPhaseChange;
+  });
   const start = product.startDateOfOffer.getTime();
   const end = product.dateOfOffer.getTime();
   useEffect(() => {
@@ -72,7 +85,14 @@ export function ProductCountdown({ product }: { product: Product }) {
       currentTime(),
     );
     if (wait === null) return;
-    const id = setTimeout(passed, Math.min(wait, MAX_TIMEOUT_MS));
+    const id = setTimeout(
+      () => {
+        passed();
+        // A wait longer than setTimeout holds is taken in steps; only the last one is a boundary.
+        if (wait <= MAX_TIMEOUT_MS) phaseChanged.current?.();
+      },
+      Math.min(wait, MAX_TIMEOUT_MS),
+    );
     return () => clearTimeout(id);
   }, [start, end, boundaries]);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyStack } from '../../../core/navigation/history_stack';
 import { closeAllOverlays, OverlayHost } from '../../../core/components/overlays';
 import { runningOffer } from '../../../shared/test/sample_offer';
+import { Palette } from '../../../core/styles/palette';
 import { startOrderFlow } from './order_flow';
 import { QrImage } from './qr_image';
 
@@ -66,7 +67,38 @@ describe('order flow', () => {
   });
 });
 
+/** Hue in degrees and contrast against white (WCAG), of a #RRGGBB colour. */
+function hueAndContrast(hex: string): [number, number] {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  const sector = max === r ? (g - b) / d : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return [(((sector * 60) % 360) + 360) % 360, 1.05 / (luminance + 0.05)];
+}
+
 describe('QrImage', () => {
+  it('keeps a quiet zone of four modules, with finders in a darker primary blue that scanners see', async () => {
+    render(<QrImage data="S // P quantity: 1" />);
+    const svg = await screen.findByRole('img', { name: 'رمز QR' });
+    const [modules, finders] = svg.querySelectorAll('path');
+    const side = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    const corners = (path: Element) =>
+      [...path.getAttribute('d')!.matchAll(/M([\d.]+) ([\d.]+)/g)].flatMap((m) => [
+        Number(m[1]),
+        Number(m[2]),
+      ]);
+    const all = [...corners(modules), ...corners(finders)];
+    // The symbol's modules start and end four modules in from every edge.
+    expect(Math.min(...all)).toBeCloseTo(4);
+    expect(side - 4 - Math.max(...all)).toBeGreaterThanOrEqual(1);
+    const [finderHue, contrast] = hueAndContrast(finders.getAttribute('fill')!);
+    expect(finderHue).toBeCloseTo(hueAndContrast(Palette.primaryBlue)[0], 0);
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
+    expect(modules.getAttribute('fill')).toBe(Palette.black);
+  });
+
   it('leaves the square empty for a text too long to encode', async () => {
     const { container } = render(<QrImage data={'x'.repeat(4000)} />);
     await waitFor(() => expect(container.querySelector('[data-state="failed"]')).not.toBeNull());

@@ -32,6 +32,8 @@ export function openOrderQrSheet(code: string): Promise<unknown> {
     className: 'tv-order-qr-sheet',
     label: 'رمز QR',
     bottomPadding: 10,
+    // No handle: the title stands 10 below the top, and the whole sheet drags down.
+    handle: false,
   }).closed;
 }
 

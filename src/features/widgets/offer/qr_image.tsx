@@ -20,6 +20,8 @@ const square = (x: number, y: number, w: number, h: number) =>
  */
 type Encode = (text: string, options: QRCodeOptions) => QRCode;
 
+const QUIET_ZONE_MODULES = 4;
+
 export function qrDrawing(create: Encode, data: string, marginPx: number, sizePx: number): QrDrawing | null {
   let matrix;
   try {
@@ -28,8 +30,9 @@ export function qrDrawing(create: Encode, data: string, marginPx: number, sizePx
     return null;
   }
   const n = matrix.size;
-  // The margin is given in pixels of the whole square: express it in modules.
-  const margin = (marginPx * n) / (sizePx - 2 * marginPx);
+  // The margin is given in pixels of the whole square: express it in modules. Scanners need a
+  // quiet zone of four modules, so a smaller margin grows to that.
+  const margin = Math.max(QUIET_ZONE_MODULES, (marginPx * n) / (sizePx - 2 * marginPx));
   const inFinder = (r: number, c: number) =>
     (r < 7 || r >= n - 7) && (c < 7 || c >= n - 7) && !(r >= n - 7 && c >= n - 7);
   let modules = '';
@@ -84,7 +87,10 @@ export interface QrImageProps {
   margin?: number;
 }
 
-/** A QR image: black square modules, primary-blue finder squares, transparent background. */
+/**
+ * A QR image: black square modules, finder squares in the primary blue's darker shade (light
+ * finders defeat scanners), transparent background.
+ */
 export function QrImage({ data, size = 320, margin = 10 }: QrImageProps) {
   const drawing = useQrDrawing(data, margin, size);
   const box = { width: `min(${String(size)}px, 100%)` };
@@ -101,7 +107,7 @@ export function QrImage({ data, size = 320, margin = 10 }: QrImageProps) {
       shapeRendering="crispEdges"
     >
       <path d={drawing.modules} fill={Palette.black} />
-      <path d={drawing.finders} fill={Palette.primaryBlue} fillRule="evenodd" />
+      <path d={drawing.finders} fill={Palette.qrFinderBlue} fillRule="evenodd" />
     </svg>
   );
 }

@@ -30,6 +30,7 @@ import {
   validateStartTime,
   validateTitle,
 } from './offer_validators';
+import '../../../../core/styles/touch_target.css';
 import './add_offer_view.css';
 import { AppStrings } from '../../../../core/strings';
 
@@ -116,7 +117,12 @@ function ImageTile({ src, onRemove }: { src: string; onRemove: () => void }) {
   return (
     <DashedFrame color={Palette.dashedFrameGrey} className="tv-tile">
       <img className="tv-tile__picture" src={src} alt="" />
-      <button type="button" className="tv-tile__remove" aria-label="حذف الصورة" onClick={onRemove}>
+      <button
+        type="button"
+        className="tv-tile__remove tv-touch-target"
+        aria-label="حذف الصورة"
+        onClick={onRemove}
+      >
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill={Palette.alertRed} />
           <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useObservable } from '../../../../core/state/observable';
-import { historyStack, type HistoryEntry } from '../../../../core/navigation/history_stack';
 import type { PanelController } from '../../controller/panel_controller';
 import './sliding_panel.css';
 
@@ -73,7 +72,8 @@ export function SlidingPanel({
     if (isOpen) {
       wasOpen.current = true;
       panelRef.current?.focus({ preventScroll: true });
-      const entry: HistoryEntry = historyStack.enter(() => controller.set(false));
+      // No history entry: nothing lies below the sign-in screen, so back leaves the app even
+      // with the panel open.
       // Listened for on the document: the sheet drops the focus when it submits and hides the
       // step that held it, so the key must not depend on where the focus is.
       const onKeyDown = (event: KeyboardEvent) => {
@@ -84,7 +84,6 @@ export function SlidingPanel({
       document.addEventListener('keydown', onKeyDown);
       return () => {
         document.removeEventListener('keydown', onKeyDown);
-        historyStack.leave(entry);
       };
     }
     if (!wasOpen.current) return;

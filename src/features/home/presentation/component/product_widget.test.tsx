@@ -101,6 +101,20 @@ describe('ProductWidget', () => {
     fireEvent.click(orderButton());
     expect(screen.getByRole('dialog', { name: 'تنبيه هام' })).toBeTruthy();
   });
+
+  it('turns the order button blue at the start instant by the countdown timer, and ticks redraw no button', () => {
+    render(<ProductWidget product={runningOffer(NOW, { startDateOfOffer: new Date(NOW + 2500) })} />);
+    expect(orderButton().dataset.possible).toBe(GREY);
+    vi.mocked(canOrder).mockClear();
+    act(() => vi.advanceTimersByTime(2499));
+    expect(orderButton().dataset.possible).toBe(GREY);
+    expect(canOrder).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(orderButton().dataset.possible).toBe(BLUE);
+    vi.mocked(canOrder).mockClear();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(canOrder).not.toHaveBeenCalled();
+  });
 });
 
 describe('ProductsSection', () => {

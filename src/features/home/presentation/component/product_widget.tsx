@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useReducer } from 'react';
 import { NetworkImage } from '../../../../core/components/network_image';
 import { openAppPage } from '../../../../core/navigation/app_pages';
 import type { Product } from '../../../../shared/models/product_model';
@@ -20,6 +20,8 @@ import './product_widget.css';
  */
 export const ProductWidget = memo(function ProductWidget({ product }: { product: Product }) {
   const { count, addCount, removeCount } = useOrderCount();
+  // The order button follows the start as the countdown does.
+  const [, phaseChanged] = useReducer((n: number) => n + 1, 0);
   return (
     <article className="tv-product-card">
       <NetworkImage src={product.mainImage} className="tv-product-card__photo" />
@@ -37,7 +39,7 @@ export const ProductWidget = memo(function ProductWidget({ product }: { product:
         <StatusChip isActive={product.isActive} />
       </div>
       <div className="tv-product-card__countdown">
-        <ProductCountdown product={product} />
+        <ProductCountdown product={product} onPhaseChange={phaseChanged} />
       </div>
       <div className="tv-product-card__control">
         <QuantityStepper count={count} onAdd={addCount} onRemove={removeCount} />

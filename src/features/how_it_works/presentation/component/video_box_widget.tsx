@@ -32,8 +32,11 @@ export function VideoBoxWidget({ videoUrl }: VideoBoxWidgetProps) {
     };
     const onReady = () => setIsReady(true);
     const onError = () => fail(describeMediaError(video));
+    // At its end the cover with the play button comes back; the next tap plays from the start.
+    const onEnded = () => setIsPlaying(false);
     video.addEventListener('loadeddata', onReady);
     video.addEventListener('error', onError);
+    video.addEventListener('ended', onEnded);
     try {
       if (videoUrl.trim() === '') throw new Error('empty video address');
       video.src = new URL(videoUrl, document.baseURI).href;
@@ -44,6 +47,7 @@ export function VideoBoxWidget({ videoUrl }: VideoBoxWidgetProps) {
     return () => {
       video.removeEventListener('loadeddata', onReady);
       video.removeEventListener('error', onError);
+      video.removeEventListener('ended', onEnded);
       video.pause();
       video.removeAttribute('src');
       video.load();
@@ -56,6 +60,7 @@ export function VideoBoxWidget({ videoUrl }: VideoBoxWidgetProps) {
     setIsPlaying(next);
     if (!video) return;
     if (next) {
+      if (video.ended) video.currentTime = 0;
       // Resolves once playback starts, also when asked before the video is ready.
       video.play()?.catch((error: unknown) => log(`Error playing video: ${String(error)}`));
     } else {

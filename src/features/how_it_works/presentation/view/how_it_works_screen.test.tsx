@@ -128,4 +128,19 @@ describe('VideoBoxWidget', () => {
     expect(pause).toHaveBeenCalledTimes(2);
     expect(video.hasAttribute('src')).toBe(false);
   });
+
+  it('shows the play button and caption again at the end, and the next tap plays from the start', async () => {
+    const { container } = await renderWith(Promise.resolve(snapshot(page)));
+    const video = container.querySelector('video')!;
+    fireEvent.click(screen.getByRole('button', { name: 'تشغيل الفيديو' }));
+    act(() => void video.dispatchEvent(new Event('loadeddata')));
+    video.currentTime = 7;
+    Object.defineProperty(video, 'ended', { configurable: true, value: true });
+    act(() => void video.dispatchEvent(new Event('ended')));
+    expect(screen.getByText('كيف يعمل تطبيق تولفانا؟')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'تشغيل الفيديو' }));
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(video.currentTime).toBe(0);
+    expect(screen.getByRole('button', { name: 'إيقاف الفيديو مؤقتاً' })).toBeTruthy();
+  });
 });

@@ -1,3 +1,4 @@
+import { useReducer } from 'react';
 import { CustomElevatedButton } from '../../../../core/components/custom_elevated_button';
 import { SvgIcon } from '../../../../core/components/svg_icon';
 import { openAppPage } from '../../../../core/navigation/app_pages';
@@ -46,6 +47,8 @@ export interface ProductDetailsWidgetProps {
 /** The body of the offer details, in preview or details mode. */
 export function ProductDetailsWidget({ product, isPreview, controller, onSaved }: ProductDetailsWidgetProps) {
   const { count, addCount, removeCount } = useOrderCount();
+  // The order button follows the start as the countdown does.
+  const [, phaseChanged] = useReducer((n: number) => n + 1, 0);
   const save = async () => {
     if (await controller.saveProduct(product)) onSaved?.();
   };
@@ -76,7 +79,7 @@ export function ProductDetailsWidget({ product, isPreview, controller, onSaved }
         <StatusChip isActive={product.isActive} />
       </div>
       <div className="tv-details__countdown">
-        <ProductCountdown product={product} />
+        <ProductCountdown product={product} onPhaseChange={phaseChanged} />
       </div>
       <OfferSchedule product={product} />
       <h3
