@@ -1,4 +1,3 @@
-import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { seedPreferences } from '../server/testing/harness.ts';
 import { useSeededSession } from './seeded_provider.ts';
@@ -61,7 +60,6 @@ describe('layout gaps', () => {
       return scroller.getBoundingClientRect().bottom - lastBottom;
     });
     expect(Math.round(lastGap)).toBe(130);
-    await page.screenshot({ path: `${tmpdir()}/h23b_offers_end.png` });
   });
 
   it('ends the offer details with 25 and then 40 below the price row', async () => {
