@@ -3,14 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAILS } from '../server/seed/demo_accounts.ts';
 import { seedPreferences, useBrowserSession } from '../server/testing/harness.ts';
-import { choosePictures, fillOffer, openEditorTab, picture } from './offer_form.ts';
+import { choosePictures, fillOffer, isoDay, openEditorTab, picture } from './offer_form.ts';
 import { addAccount, freshEmail, market, signInByEmail, storedUuid } from './sign_in_support.ts';
 
 const DEMO_PASSWORD = 'demo-pass-1234';
 const session = useBrowserSession({ env: { TOLVANA_DEMO_PROVIDER_PASSWORD: DEMO_PASSWORD } });
 
-async function signedIn(email: string, password: string): Promise<Page> {
+async function signedIn(
+  email: string,
+  password: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await (await session.context()).newPage();
+  await prepare?.(page);
   await seedPreferences(page, { isViewSplash: true, enableFaceId: true });
   await page.goto(session.backend.url);
   await signInByEmail(page, email, password);
@@ -124,6 +129,52 @@ describe('the offer editor', () => {
 
     await page.getByRole('tab', { name: 'العروض' }).click();
     await page.getByText('كنافة العيد').first().waitFor();
+  });
+
+  it('opens the date picker from the tap itself; a picked date confirms, a typed time waits for "موافق"', async () => {
+    // What each call of the platform's picker did: opened, or the error it was refused with.
+    const recordPickers = (page: Page) =>
+      page.addInitScript(() => {
+        const calls: string[] = [];
+        Object.assign(window, { pickerCalls: calls });
+        const showPicker = HTMLInputElement.prototype.showPicker;
+        HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+          try {
+            showPicker.call(this);
+            calls.push(`${this.type}: opened`);
+          } catch (error) {
+            calls.push(`${this.type}: ${(error as DOMException).name}`);
+            throw error;
+          }
+        };
+      });
+    const page = await signedIn(DEMO_EMAILS.provider, DEMO_PASSWORD, recordPickers);
+    await openEditorTab(page);
+    const pickerCalls = () =>
+      page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls);
+    const field = page.getByRole('textbox', { name: 'حدد وقت بدء العرض' });
+
+    await field.click();
+    await page.getByRole('dialog', { name: 'اختر التاريخ' }).waitFor();
+    expect(await pickerCalls()).toEqual(['date: opened']);
+    const tomorrow = isoDay(new Date(Date.now() + 24 * 3600_000));
+    await page.getByRole('dialog').getByLabel('التاريخ').fill(tomorrow);
+
+    // The time step tries its picker too; opened or refused, its dialog holds until a value comes.
+    const timeStep = page.getByRole('dialog', { name: 'اختر الوقت' });
+    await timeStep.waitFor();
+    expect(await pickerCalls()).toEqual(['date: opened', expect.stringMatching(/^time: /)]);
+    const time = timeStep.getByLabel('الوقت');
+    const before = await time.inputValue();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => time.inputValue()).not.toBe(before);
+    expect(await timeStep.isVisible()).toBe(true);
+    await timeStep.getByRole('button', { name: 'موافق' }).click();
+    await timeStep.waitFor({ state: 'detached' });
+
+    const [year, month, day] = tomorrow.split('-');
+    const arabic = (text: string) => text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
+    expect(await field.inputValue()).toContain(arabic(`${day}-${month}-${year}`));
   });
 
   it('refuses a provider whose store profile is incomplete, uploading nothing', async () => {

@@ -25,6 +25,43 @@ describe('layout gaps', () => {
     expect(Math.abs(textCentre - spaceCentre)).toBeLessThan(1);
   });
 
+  it('keeps the offers list 130 band inside its scroll: the last card scrolls up clear of it', async () => {
+    const { page } = await session.signIn();
+    const cards = page.getByRole('article');
+    await cards.first().waitFor();
+    const tabBar = page.getByRole('tablist');
+    const measure = () =>
+      cards.first().evaluate((card) => {
+        let scroller = card.parentElement!;
+        while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+        const tab = scroller.closest('[role="tabpanel"]') ?? scroller.parentElement!;
+        return {
+          scrollerBottom: scroller.getBoundingClientRect().bottom,
+          tabBottom: tab.getBoundingClientRect().bottom,
+        };
+      });
+    const { scrollerBottom, tabBottom } = await measure();
+    // The scroller reaches the bottom of the tab, under the bar: the band is no dead area.
+    expect(Math.round(scrollerBottom)).toBe(Math.round(tabBottom));
+    expect(scrollerBottom).toBeGreaterThanOrEqual((await tabBar.boundingBox())!.y + 1);
+
+    const lastGap = await cards.first().evaluate(async (card) => {
+      let scroller = card.parentElement!;
+      while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+      // Scroll until the list's end holds still: cards further down are drawn as they come.
+      let previous = -1;
+      while (scroller.scrollTop !== previous) {
+        previous = scroller.scrollTop;
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }
+      const articles = [...scroller.querySelectorAll('article')];
+      const lastBottom = Math.max(...articles.map((a) => a.getBoundingClientRect().bottom));
+      return scroller.getBoundingClientRect().bottom - lastBottom;
+    });
+    expect(Math.round(lastGap)).toBe(130);
+  });
+
   it('ends the offer details with 25 and then 40 below the price row', async () => {
     const { page } = await session.signIn();
     await page.getByRole('article').first().getByRole('heading').click();

@@ -46,13 +46,15 @@ export async function openEditorTab(page: Page) {
   await page.getByRole('textbox', { name: 'عنوان العرض' }).waitFor();
 }
 
-/** Picks a moment through the date step and then the time step. */
+/**
+ * Picks a moment through the date step and then the time step, each value handed over as the
+ * platform's picker does (set, then a change event), which confirms its step.
+ */
 export async function pickTime(page: Page, field: string, date: string, time: string) {
   await page.getByRole('textbox', { name: field }).click();
-  await page.getByRole('dialog').getByLabel('التاريخ').fill(date);
-  await page.getByRole('button', { name: 'التالي' }).last().click();
-  await page.getByRole('dialog').getByLabel('الوقت').fill(time);
-  await page.getByRole('button', { name: 'موافق' }).click();
+  await page.getByRole('dialog', { name: 'اختر التاريخ' }).getByLabel('التاريخ').fill(date);
+  await page.getByRole('dialog', { name: 'اختر الوقت' }).getByLabel('الوقت').fill(time);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
 export async function choosePictures(

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showModalDialog } from '../../../../core/components/modal_dialog';
 import { localDateTime } from '../../controller/offer_dates';
 import './date_time_picker.css';
@@ -19,13 +19,47 @@ interface StepProps {
   close: (value?: string) => void;
 }
 
-// The platform's own input; in the Android web view a tap opens the system picker.
+const isPickable = (text: string, min?: string, max?: string) =>
+  text !== '' && (!min || text >= min) && (!max || text <= max);
+
+/**
+ * Opens the platform's own picker of `input` at once. It needs the user's tap that opened the
+ * step; without it (or where the browser has no such call) the step's dialog stays as it is.
+ */
+function openPlatformPicker(input: HTMLInputElement): void {
+  if (typeof input.showPicker !== 'function') return;
+  try {
+    input.showPicker();
+  } catch {
+    // Refused (the tap's activation is spent, or the picker is unsupported): the dialog remains.
+  }
+}
+
+// The step's dialog holds the platform's own input and opens its picker straight away; a value
+// chosen there is the confirmation. The dialog's buttons serve when the picker is dismissed or
+// unavailable, and for a value typed in by keyboard.
 function Step({ kind, initial, min, max, confirm, close }: StepProps) {
   const [value, setValue] = useState(initial);
-  const valid = value !== '' && (!min || value >= min) && (!max || value <= max);
+  const input = useRef<HTMLInputElement>(null);
+  // A typed value is confirmed with the button: each completed part of it fires a change.
+  const typed = useRef(false);
+
+  useEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    field.focus();
+    openPlatformPicker(field);
+    const picked = () => {
+      if (!typed.current && isPickable(field.value, min, max)) close(field.value);
+    };
+    field.addEventListener('change', picked);
+    return () => field.removeEventListener('change', picked);
+  }, [close, min, max]);
+
   return (
     <div className="tv-picker">
       <input
+        ref={input}
         className="tv-picker__input"
         type={kind}
         aria-label={kind === 'date' ? 'التاريخ' : 'الوقت'}
@@ -34,13 +68,19 @@ function Step({ kind, initial, min, max, confirm, close }: StepProps) {
         max={max}
         required
         data-autofocus
+        onKeyDown={() => (typed.current = true)}
         onChange={(event) => setValue(event.currentTarget.value)}
       />
       <div className="tv-picker__actions">
         <button type="button" className="tv-picker__action" onClick={() => close()}>
           إلغاء
         </button>
-        <button type="button" className="tv-picker__action" disabled={!valid} onClick={() => close(value)}>
+        <button
+          type="button"
+          className="tv-picker__action"
+          disabled={!isPickable(value, min, max)}
+          onClick={() => close(value)}
+        >
           {confirm}
         </button>
       </div>
@@ -56,8 +96,9 @@ function ask(step: Omit<StepProps, 'close'>, label: string): Promise<string | un
 }
 
 /**
- * The platform's date picker (from today to 1 January 2050), then its time picker; a local
- * date-time with seconds zero, or undefined when either step is cancelled.
+ * The platform's date picker (from today to 1 January 2050), then its time picker, each opened
+ * from the tap that started it where the platform allows; a local date-time with seconds zero,
+ * or undefined when either step is cancelled.
  */
 export async function pickDateTime(now: Date = new Date()): Promise<Date | undefined> {
   const today = dayText(now);

@@ -106,22 +106,21 @@ describe('AddOfferView', () => {
   it('cancelling the time after a date changes nothing; finishing both steps shows the chosen time', async () => {
     const { cubit } = mount();
     const field = () => screen.getByRole('textbox', { name: 'حدد وقت بدء العرض' }) as HTMLInputElement;
-    const chooseDate = async (open: () => void) => {
-      act(open);
-      fireEvent.change(screen.getByLabelText('التاريخ'), { target: { value: '2049-05-06' } });
-      await act(async () => press('التالي'));
-    };
+    // A value chosen in a step's picker confirms that step.
+    const choose = (label: string, value: string) =>
+      act(async () => void fireEvent.change(screen.getByLabelText(label), { target: { value } }));
 
-    await chooseDate(() => fireEvent.click(field()));
-    fireEvent.change(screen.getByLabelText('الوقت'), { target: { value: '18:45' } });
+    act(() => void fireEvent.click(field()));
+    await choose('التاريخ', '2049-05-06');
     await act(async () => press('إلغاء'));
     expect(cubit.startDate).toBeUndefined();
     expect(field().value).toBe('');
 
     // The keyboard opens the picker as a tap does.
-    await chooseDate(() => fireEvent.keyDown(field(), { key: 'Enter' }));
-    fireEvent.change(screen.getByLabelText('الوقت'), { target: { value: '18:45' } });
-    await act(async () => press('موافق'));
+    act(() => void fireEvent.keyDown(field(), { key: 'Enter' }));
+    await choose('التاريخ', '2049-05-06');
+    await choose('الوقت', '18:45');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(cubit.startDate).toEqual(new Date(2049, 4, 6, 18, 45, 0));
     expect(field().value).toBe('٠٦-٠٥-٢٠٤٩ ٠٦:٤٥ م');
   });
