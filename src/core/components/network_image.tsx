@@ -26,9 +26,15 @@ export interface NetworkImageProps {
 
 // The spinner lies under the picture, which covers it as it is drawn; once loaded, the spinner
 // is hidden by the browser's own event, so a picture that loads never draws its owner again.
-const hideSpinner = (event: SyntheticEvent<HTMLImageElement>) => {
-  const spinner = event.currentTarget.nextElementSibling;
+const hideSpinnerOf = (image: HTMLImageElement) => {
+  const spinner = image.nextElementSibling;
   if (spinner instanceof HTMLElement) spinner.hidden = true;
+};
+const hideSpinner = (event: SyntheticEvent<HTMLImageElement>) => hideSpinnerOf(event.currentTarget);
+// A picture the browser already holds is whole as soon as it is made: its spinner is hidden
+// before the first frame, so it never starts turning.
+const hideSpinnerIfLoaded = (image: HTMLImageElement | null) => {
+  if (image?.complete && image.naturalWidth > 0) hideSpinnerOf(image);
 };
 
 /**
@@ -52,7 +58,14 @@ export function NetworkImage({ src, alt = '', className, indicatorSize = 36, fal
         </span>
       ) : (
         <Fragment key={src}>
-          <img src={src} alt={alt} decoding="async" onLoad={hideSpinner} onError={() => setFailedSrc(src)} />
+          <img
+            ref={hideSpinnerIfLoaded}
+            src={src}
+            alt={alt}
+            decoding="async"
+            onLoad={hideSpinner}
+            onError={() => setFailedSrc(src)}
+          />
           <span className="tv-network-image__indicator tv-network-image__indicator--under">
             <Spinner size={indicatorSize} strokeWidth={indicatorSize > 24 ? 4 : 2.5} />
           </span>

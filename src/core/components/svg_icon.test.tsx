@@ -23,6 +23,24 @@ describe('SvgIcon', () => {
     expect(container.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('draws our own SVG as an image when asked, its tint written into the drawing', () => {
+    const { container } = render(
+      <>
+        <SvgIcon icon="assets/icons/qr.svg" size={24} color="#ffffff" label="رمز" asImage />
+        <SvgIcon icon="assets/icons/qr.svg" size={24} asImage />
+      </>,
+    );
+    const [tinted, plain] = container.querySelectorAll('img');
+    expect(container.querySelector('svg')).toBeNull();
+    expect(tinted.alt).toBe('رمز');
+    expect([tinted.getAttribute('width'), tinted.getAttribute('height')]).toEqual(['24', '24']);
+    const drawing = (image: HTMLImageElement) => decodeURIComponent(image.src.replace(/^data:image\/svg\+xml,/, ''));
+    expect(drawing(tinted)).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"><g fill="#ffffff">/);
+    expect(drawing(tinted)).not.toContain('currentColor');
+    expect(plain.alt).toBe('');
+    expect(drawing(plain)).toContain('<g fill="#000">');
+  });
+
   it.each([
     ['with a tint, as a mask', '#00ff00', 'span'],
     ['without one, as an image', undefined, 'img'],

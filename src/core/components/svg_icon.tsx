@@ -9,6 +9,12 @@ export interface SvgIconProps {
   /** Tint; the icon's own colours are used when absent. */
   color?: string;
   label?: string;
+  /**
+   * Drawn as an image of the drawing rather than inline: the first use of an icon in a colour
+   * parses it once as a document of its own, each later use costs far less than an inline
+   * drawing to lay out and paint. For icons repeated down a long list.
+   */
+  asImage?: boolean;
 }
 
 interface InlineIcon {
@@ -17,6 +23,8 @@ interface InlineIcon {
   markup: string;
   /** That group as elements, parsed on first use; each use draws a copy of it. */
   drawing?: Element;
+  /** Image addresses of the drawing, by colour. */
+  images: Map<string, string>;
 }
 
 // Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
@@ -40,6 +48,7 @@ for (const [file, text] of Object.entries(files)) {
   inlineIcons.set(file.replace(/^(\.\.\/)+public\//, ''), {
     viewBox,
     markup: `<g${attributes}>${root[2]}</g>`,
+    images: new Map(),
   });
 }
 
@@ -55,12 +64,44 @@ function drawingOf(inline: InlineIcon): Element {
   return inline.drawing;
 }
 
+/** The drawing as an image address, tinted by writing the colour into it. */
+function imageUrlOf(inline: InlineIcon, color: string): string {
+  let url = inline.images.get(color);
+  if (!url) {
+    const markup = inline.markup.replaceAll('currentColor', color);
+    const svg = `<svg xmlns="${SVG_NS}" viewBox="${inline.viewBox}">${markup}</svg>`;
+    url = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    inline.images.set(color, url);
+  }
+  return url;
+}
+
+// Decoded images held, so that the browser keeps them for the uses to come.
+const prepared = new Map<string, HTMLImageElement>();
+
+/**
+ * Parses the images of icons drawn `asImage` ahead of their first use, so that the first card of
+ * a list does not wait for them.
+ */
+export function prepareIconImages(uses: readonly Pick<SvgIconProps, 'icon' | 'color'>[]): void {
+  for (const { icon, color } of uses) {
+    const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
+    if (!inline) continue;
+    const url = imageUrlOf(inline, color ?? '#000');
+    if (prepared.has(url)) continue;
+    const image = new Image();
+    image.src = url;
+    prepared.set(url, image);
+    image.decode?.().catch(() => undefined);
+  }
+}
+
 /**
  * An icon drawn at a fixed size. The app's SVG drawings are drawn inline, tinted through
  * `currentColor` when a colour is given (black otherwise, as in an image of them); any other
  * picture is an image, tinted through a CSS mask.
  */
-export function SvgIcon({ icon, size = 24, color, label }: SvgIconProps) {
+export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgIconProps) {
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
   // A copy of the parsed drawing, not its markup parsed again for each use.
@@ -70,6 +111,18 @@ export function SvgIcon({ icon, size = 24, color, label }: SvgIconProps) {
     },
     [inline],
   );
+  if (inline && asImage) {
+    return (
+      <img
+        className="tv-svg-icon"
+        data-icon={icon}
+        src={imageUrlOf(inline, color ?? '#000')}
+        width={size}
+        height={size}
+        alt={label ?? ''}
+      />
+    );
+  }
   if (inline) {
     return (
       <svg

@@ -41,6 +41,12 @@ export function CustomButton({ text, onTap, height, color = Palette.primaryBlue,
   );
 }
 
+/** The count button's icon as drawn, enabled or not. */
+export const countButtonIcon = (icon: string, isEnabled: boolean) => ({
+  icon,
+  color: isEnabled ? Palette.primaryBlue : Palette.dashedFrameGrey,
+});
+
 export interface CountButtonProps {
   /** Asset path of the SVG icon. */
   icon: string;
@@ -65,7 +71,7 @@ export function CountButton({ icon, onTap, isEnabled, label }: CountButtonProps)
       aria-disabled={isEnabled ? undefined : true}
       data-enabled={isEnabled}
     >
-      <SvgIcon icon={icon} size={30} color={isEnabled ? Palette.primaryBlue : Palette.dashedFrameGrey} />
+      <SvgIcon {...countButtonIcon(icon, isEnabled)} size={30} asImage />
     </button>
   );
 }

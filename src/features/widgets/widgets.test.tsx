@@ -25,14 +25,16 @@ describe('CustomButton and CountButton', () => {
     const { rerender } = render(
       <CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled={false} onTap={onTap} />,
     );
-    const icon = () => screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as SVGSVGElement;
-    expect(icon().style.color).toBe('rgb(158, 158, 158)');
+    const icon = () => screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as HTMLImageElement;
+    // The tint is written into the image of the drawing.
+    const tint = () => /stroke="(#[0-9a-f]+)"/i.exec(decodeURIComponent(icon().src))?.[1]?.toLowerCase();
+    expect(tint()).toBe('#9e9e9e');
     expect(screen.getByRole('button', { name: 'إنقاص' }).getAttribute('aria-disabled')).toBe('true');
     expect([icon().getAttribute('width'), icon().getAttribute('height')]).toEqual(['30', '30']);
     fireEvent.click(screen.getByRole('button', { name: 'إنقاص' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(<CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled onTap={onTap} />);
-    expect(icon().style.color).toBe('rgb(83, 157, 243)');
+    expect(tint()).toBe('#539df3');
     expect(screen.getByRole('button', { name: 'إنقاص' }).hasAttribute('aria-disabled')).toBe(false);
   });
 });

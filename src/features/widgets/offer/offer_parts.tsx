@@ -1,7 +1,7 @@
 import { SvgIcon } from '../../../core/components/svg_icon';
 import { Palette } from '../../../core/styles/palette';
 import type { Product } from '../../../shared/models/product_model';
-import { CountButton } from '../custom_button';
+import { CountButton, countButtonIcon } from '../custom_button';
 import { startOrderFlow } from './order_flow';
 import { currentTime } from './clock';
 import { canOrder } from './order_rules';
@@ -24,12 +24,24 @@ export interface QuantityStepperProps {
   height?: number;
 }
 
+const MINUS_ICON = 'assets/icons/minus.svg';
+const PLUS_ICON = 'assets/icons/plus2.svg';
+const ORDER_ICON = { icon: 'assets/icons/qr.svg', color: Palette.white };
+
+/** The stepper's and the order button's icons in every look they take. */
+export const offerControlIcons = [
+  countButtonIcon(MINUS_ICON, true),
+  countButtonIcon(MINUS_ICON, false),
+  countButtonIcon(PLUS_ICON, true),
+  ORDER_ICON,
+];
+
 /** Minus (grey at 1, the tap then does nothing by the caller's rule), the count, plus. */
 export function QuantityStepper({ count, onAdd, onRemove, height = 35 }: QuantityStepperProps) {
   return (
     <div className="tv-stepper" role="group" aria-label="الكمية" style={{ height }}>
       <CountButton
-        icon="assets/icons/minus.svg"
+        icon={MINUS_ICON}
         isEnabled={count !== 1}
         onTap={onRemove}
         label="إنقاص الكمية"
@@ -37,7 +49,7 @@ export function QuantityStepper({ count, onAdd, onRemove, height = 35 }: Quantit
       <span className="tv-stepper__count" aria-live="polite">
         {count}
       </span>
-      <CountButton icon="assets/icons/plus2.svg" isEnabled onTap={onAdd} label="زيادة الكمية" />
+      <CountButton icon={PLUS_ICON} isEnabled onTap={onAdd} label="زيادة الكمية" />
     </div>
   );
 }
@@ -78,7 +90,7 @@ export function OrderButton({ product, count, className }: OrderButtonProps) {
         if (canOrder(product, currentTime())) void startOrderFlow(product, count);
       }}
     >
-      <SvgIcon icon="assets/icons/qr.svg" size={24} color={Palette.white} />
+      <SvgIcon {...ORDER_ICON} size={24} asImage />
       <span className="tv-order-button__label">إنشاء طلب</span>
     </button>
   );

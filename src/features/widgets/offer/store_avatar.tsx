@@ -2,6 +2,9 @@ import { NetworkImage } from '../../../core/components/network_image';
 import { SvgIcon } from '../../../core/components/svg_icon';
 import './store_avatar.css';
 
+/** Drawn for a store without a picture. */
+export const PLACEHOLDER_ICON = { icon: 'assets/images/profile.svg' };
+
 export interface StoreAvatarProps {
   /** The store's picture address; the empty text draws the profile picture asset. */
   image: string;
@@ -16,7 +19,7 @@ export function StoreAvatar({ image, size, placeholderSize = 36 }: StoreAvatarPr
   if (image === '') {
     return (
       <span className="tv-store-avatar" style={{ width: placeholderSize, height: placeholderSize }}>
-        <SvgIcon icon="assets/images/profile.svg" size={placeholderSize} />
+        <SvgIcon {...PLACEHOLDER_ICON} size={placeholderSize} asImage />
       </span>
     );
   }

@@ -1,11 +1,17 @@
 import { useMemo } from 'react';
+import { prepareIconImages } from '../../../../core/components/svg_icon';
 import { VirtualList } from '../../../../core/components/virtual_list';
+import { whenIdle } from '../../../../core/utils/when_idle';
 import type { Product } from '../../../../shared/models/product_model';
+import { offerControlIcons, PLACEHOLDER_ICON } from '../../../widgets/offer';
 import { ProductWidget } from './product_widget';
 import './products_section.css';
 
 // A card as drawn at 412 wide, until the first card of its kind is measured.
 const ESTIMATED_CARD_HEIGHT = 400;
+
+// The icons every card draws, parsed while the offers are on their way.
+whenIdle(() => prepareIconImages([...offerControlIcons, PLACEHOLDER_ICON]));
 
 // Cards with and without the old price differ in height; a long title's second line is
 // measured when it shows.
