@@ -33,6 +33,22 @@ const config: UserConfig = {
     modulePreload: {
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
+    // So each lazy piece on the way to a signed-in provider's first offer is one download: a chunk
+    // split from it would be found only once the first has been parsed, one after the other.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The auth SDK with the Firebase core that every other SDK shares (all of them come
+            // after auth, which a signed-in app needs first).
+            {
+              name: 'firebase_auth',
+              test: /node_modules\/(firebase\/(app|auth)|@firebase\/(app|auth|util|component|logger)|idb)\//,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

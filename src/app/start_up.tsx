@@ -13,9 +13,14 @@ import { StartupError } from './startup_error';
 /** The start-up steps, each finished before the next begins. */
 export const startUpSteps: readonly (() => Promise<void>)[] = [
   // The preferences code and the backend's options load side by side; neither needs the other.
+  // The stored session is known from the preferences: its code loads beside the options.
   async () => {
-    await Promise.all([openPreferences(), initBackend()]);
-    if (RouteGenerator.getInit() === 'main') warmUpSignedInSession();
+    await Promise.all([
+      openPreferences().then(() => {
+        if (RouteGenerator.getInit() === 'main') warmUpSignedInSession();
+      }),
+      initBackend(),
+    ]);
   },
   setupLocalNotifications,
   listenToBackButton,
