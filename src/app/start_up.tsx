@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { initBackend } from '../core/backend/backend';
 import { listenToBackButton } from '../core/navigation/back_button';
@@ -51,5 +52,7 @@ async function run(root: Root, steps: readonly (() => Promise<void>)[]): Promise
     root.render(<StartupError key={++attempt} onRetry={() => void startApp(root, steps)} />);
     return;
   }
-  root.render(<MyApp />);
+  // Drawn in slices: the first render is long, and a stored session's checks and downloads,
+  // started above, need the thread meanwhile.
+  startTransition(() => root.render(<MyApp />));
 }
