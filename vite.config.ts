@@ -29,9 +29,27 @@ const config: UserConfig = {
     target: 'es2022',
     sourcemap: false,
     // A lazy chunk's own imports are fetched when it runs, not preloaded beside it: a preload that
-    // failed offline would be remembered by the browser and break the retry of that chunk.
+    // failed offline would be remembered by the browser and break the retry of that chunk. The
+    // chunk itself is preloaded, so that it downloads beside its stylesheet instead of after it
+    // (its retry asks for another address, which no failed preload can spoil).
     modulePreload: {
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' ? deps : [file]),
+    },
+    // So each lazy piece on the way to a signed-in provider's first offer is one download: a chunk
+    // split from it would be found only once the first has been parsed, one after the other.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The auth SDK with the Firebase core that every other SDK shares (all of them come
+            // after auth, which a signed-in app needs first).
+            {
+              name: 'firebase_auth',
+              test: /node_modules\/(firebase\/(app|auth)|@firebase\/(app|auth|util|component|logger)|idb)\//,
+            },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -1,7 +1,8 @@
 // The offers tab under load, beside a plain React peer in the same run: one provider with many
 // offers on the local backend, Chromium at 412 x 823 with 4x CPU throttling, the app and the
 // peer's two lists interleaved over ROUNDS rounds. Prints the figures and the targets; a
-// benchmark, not a test. OFFERS_BENCH_ROUNDS sets the rounds; TOLVANA_DIST_DIR another build.
+// benchmark, not a test. OFFERS_BENCH_ROUNDS sets the rounds; TOLVANA_DIST_DIR another build;
+// OFFERS_BENCH_ONLY=first times only the first card (a few minutes instead of twenty).
 import os from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { runMarketCli } from '../server/admin/market_client.ts';
@@ -36,6 +37,7 @@ import { servePeer } from './offers_peer_server.ts';
 
 const PASSWORD = 'bench-pass-1234';
 const ROUNDS = Number(process.env.OFFERS_BENCH_ROUNDS ?? 8);
+const FIRST_ONLY = process.env.OFFERS_BENCH_ONLY === 'first';
 const TICKING = 15;
 const STEADY_STEP = 50; // px per frame: an ordinary swipe
 const STEADY_DISTANCE = 40_000;
@@ -205,8 +207,8 @@ try {
     picture ||= offers[0]?.data.mainImage ?? '';
   }
   const small = await signedInContext(browser, backend, await providerWithOffers(backend, 100, picture));
-  const largeEmail = await providerWithOffers(backend, 1000, picture);
-  const large = await signedInContext(browser, backend, largeEmail);
+  const largeEmail = FIRST_ONLY ? '' : await providerWithOffers(backend, 1000, picture);
+  const large = FIRST_ONLY ? small : await signedInContext(browser, backend, largeEmail);
   const peerContext = await benchContext(browser);
 
   // The peer's card copies the app card's element count and height, and its list the list's box.
@@ -259,7 +261,7 @@ try {
   const first: { app: FirstCardMarks[]; peer: FirstCardMarks[] } = { app: [], peer: [] };
   for (let round = 0; round < ROUNDS; round++) {
     // Each round starts with another list, so no list always follows the same one.
-    for (let k = 0; k < names.length; k++) {
+    for (let k = 0; k < (FIRST_ONLY ? 0 : names.length); k++) {
       const name = names[(round + k) % names.length];
       const { page, cdp } = await openThrottled(lists[name].context, lists[name].url);
       runs[name].push(await measureList(page, cdp, lists[name].selector));
@@ -268,21 +270,33 @@ try {
     for (const which of round % 2 === 0 ? (['app', 'peer'] as const) : (['peer', 'app'] as const)) {
       first[which].push(await timeFirstCard(which));
     }
+    const firstCard = `first card ${first.app[round].card.toFixed(0)} / ${first.peer[round].card.toFixed(0)} ms (app / peer)`;
+    if (FIRST_ONLY) {
+      console.log(`round ${String(round + 1)}: ${firstCard}; load ${load()}`);
+      continue;
+    }
     const r = (name: ListName) => runs[name][round];
     console.log(
-      `round ${String(round + 1)}: steady p95 ${names.map((n) => r(n).steady.p95.toFixed(1)).join(' / ')} ms, dropped ${names.map((n) => r(n).steady.dropped.toFixed(1)).join(' / ')} %, fling dropped ${names.map((n) => r(n).fling.dropped.toFixed(1)).join(' / ')} %, mount ${names.map((n) => r(n).mountMs.toFixed(1)).join(' / ')} ms (app / plain / memo); first card ${first.app[round].card.toFixed(0)} / ${first.peer[round].card.toFixed(0)} ms (app / peer); load ${load()}`,
+      `round ${String(round + 1)}: steady p95 ${names.map((n) => r(n).steady.p95.toFixed(1)).join(' / ')} ms, dropped ${names.map((n) => r(n).steady.dropped.toFixed(1)).join(' / ')} %, fling dropped ${names.map((n) => r(n).fling.dropped.toFixed(1)).join(' / ')} %, mount ${names.map((n) => r(n).mountMs.toFixed(1)).join(' / ')} ms (app / plain / memo); ${firstCard}; load ${load()}`,
     );
   }
 
-  const ticking = await signedInContext(browser, backend, largeEmail, 823 * 8);
-  const tall = await ticking.newPage();
-  await tall.goto(backend.url);
-  await tall.getByRole('article').first().waitFor();
-  await tall.waitForTimeout(1500);
-  const tick = await mutationsWhileTicking(tall, 5);
-  await tall.close();
+  if (FIRST_ONLY) {
+    console.log(
+      `\nfirst card alone, CPU 4x, ${String(ROUNDS)} interleaved rounds; median (range over the rounds)`,
+    );
+    console.log(`target:\n  ${reportFirstCard(first)}`);
+  } else {
+    const ticking = await signedInContext(browser, backend, largeEmail, 823 * 8);
+    const tall = await ticking.newPage();
+    await tall.goto(backend.url);
+    await tall.getByRole('article').first().waitFor();
+    await tall.waitForTimeout(1500);
+    const tick = await mutationsWhileTicking(tall, 5);
+    await tall.close();
 
-  report(runs, first, shape, tick);
+    report(runs, first, shape, tick);
+  }
   console.log(`machine load at the end: ${load()}`);
 } finally {
   await browser.close();
@@ -298,8 +312,6 @@ function report(
 ) {
   const f = (n: number, digits = 1) => n.toFixed(digits);
   const med = (values: number[]) => percentile(values, 50);
-  const span = (values: number[], digits = 1) =>
-    `${f(med(values), digits)} (${f(Math.min(...values), digits)}–${f(Math.max(...values), digits)})`;
   const figure = (label: string, pick: (run: ListRun) => number, unit: string) =>
     console.log(
       `  ${label.padEnd(30)} app ${span(runs.app.map(pick))}${unit}   plain ${span(runs.plain.map(pick))}${unit}   memo ${span(runs.memo.map(pick))}${unit}`,
@@ -327,25 +339,13 @@ function report(
   figure('  in CPU time, unthrottled', (r) => r.mountCpuMs, ' ms');
   for (const kind of ['script', 'style', 'layout', 'paint'])
     figure(`  swipe's ${kind} / cards mounted`, (r) => r.perMount[kind], ' ms');
-  const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
-  console.log(
-    `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
-  );
-  const step = (key: keyof FirstCardMarks) =>
-    span(
-      first.app.map((m) => m[key]),
-      0,
-    );
-  console.log(
-    `  the app on the way: tab bar drawn ${step('shell')} ms, documents socket open ${step('socket')} ms, first snapshot ${step('snapshot')} ms`,
-  );
+  const firstTarget = reportFirstCard(first);
 
   const oneVsync = (run: ListRun) => run.steady.p95 < 1.5 * run.vsync;
   const atOne = runs.app.filter(oneVsync).length;
   const steadyGap = each((run, i) => run.steady.dropped - runs.plain[i].steady.dropped);
   const flingGap = each((run, i) => run.fling.dropped - runs.plain[i].fling.dropped);
   const mountRatio = each((run, i) => run.mountMs / runs.memo[i].mountMs);
-  const firstRatio = first.app.map((t, i) => t.card / first.peer[i].card);
   const maxCards = Math.max(...runs.app.map((r) => r.maxCards));
   const quorum = Math.ceil((ROUNDS * 7) / 8);
   const targets: [string, string, boolean][] = [
@@ -364,7 +364,6 @@ function report(
       )} x)`,
       med(mountRatio) <= 1.2,
     ],
-    ['first card, 100 offers <= 2 x peer', `${span(firstRatio, 2)} x`, med(firstRatio) <= 2],
     ['at most 15 cards in the document', `${String(maxCards)} at most`, maxCards <= 15],
     [
       'a countdown tick changes only its line',
@@ -373,6 +372,35 @@ function report(
     ],
   ];
   console.log('targets:');
-  for (const [target, value, met] of targets)
-    console.log(`  ${met ? 'met    ' : 'NOT MET'} ${target}: ${value}`);
+  for (const [target, value, met] of targets.slice(0, 4)) console.log(`  ${verdict(target, value, met)}`);
+  console.log(`  ${firstTarget}`);
+  for (const [target, value, met] of targets.slice(4)) console.log(`  ${verdict(target, value, met)}`);
+}
+
+function verdict(target: string, value: string, met: boolean): string {
+  return `${met ? 'met    ' : 'NOT MET'} ${target}: ${value}`;
+}
+
+/** The median and, in brackets, the range. */
+function span(values: number[], digits = 1): string {
+  const f = (n: number) => n.toFixed(digits);
+  return `${f(percentile(values, 50))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
+/** Prints the first card's figures and the app's steps on the way; returns the target's line. */
+function reportFirstCard(first: { app: FirstCardMarks[]; peer: FirstCardMarks[] }): string {
+  const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
+  console.log(
+    `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
+  );
+  const step = (key: keyof FirstCardMarks) =>
+    span(
+      first.app.map((m) => m[key]),
+      0,
+    );
+  console.log(
+    `  the app on the way: tab bar drawn ${step('shell')} ms, documents socket open ${step('socket')} ms, first snapshot ${step('snapshot')} ms`,
+  );
+  const ratio = first.app.map((t, i) => t.card / first.peer[i].card);
+  return verdict('first card, 100 offers <= 2 x peer', `${span(ratio, 2)} x`, percentile(ratio, 50) <= 2);
 }

@@ -123,6 +123,21 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// The auth SDK in a window tells the service worker of every change to the stored session and
+// waits up to 50 ms for an acknowledgement (an auth SDK running here would reload the session).
+// None runs here: answering "nothing to do" at once spares each start-up, sign-in and sign-out
+// that wait. The SDK's form: {eventType: 'keyChanged', eventId, data} with a reply port,
+// answered by an "ack", then a "done" with the settled results of this side's handlers.
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  const port = event.ports && event.ports[0];
+  if (!port || !message || message.eventType !== 'keyChanged' || typeof message.eventId !== 'string') return;
+  const { eventType, eventId } = message;
+  port.postMessage({ status: 'ack', eventId, eventType });
+  const response = [{ fulfilled: true, value: { keyProcessed: false } }];
+  port.postMessage({ status: 'done', eventId, eventType, response });
+});
+
 const LAUNCH_FRAME = 'tolvana-launch-message';
 
 self.addEventListener('notificationclick', (event) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { LoadingWidget } from '../features/widgets/loading_widget';
 import { log } from '../core/platform/log';
 import { StartupError } from './startup_error';
@@ -26,7 +26,9 @@ export function LazyPage<P extends object>({
     load().then(
       (Page) => {
         loadedPages.set(load, Page);
-        if (alive) setState('loaded');
+        // Drawn in slices: the page's first render is long, and the data it is about to show
+        // is on its way meanwhile (the socket's frames and the session's checks need the thread).
+        if (alive) startTransition(() => setState('loaded'));
       },
       (error: unknown) => {
         log(`error : ${String(error)}`, 'LazyPage');

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { initBackend } from '../core/backend/backend';
 import { listenToBackButton } from '../core/navigation/back_button';
@@ -13,9 +14,14 @@ import { StartupError } from './startup_error';
 /** The start-up steps, each finished before the next begins. */
 export const startUpSteps: readonly (() => Promise<void>)[] = [
   // The preferences code and the backend's options load side by side; neither needs the other.
+  // The stored session is known from the preferences: its code loads beside the options.
   async () => {
-    await Promise.all([openPreferences(), initBackend()]);
-    if (RouteGenerator.getInit() === 'main') warmUpSignedInSession();
+    await Promise.all([
+      openPreferences().then(() => {
+        if (RouteGenerator.getInit() === 'main') warmUpSignedInSession();
+      }),
+      initBackend(),
+    ]);
   },
   setupLocalNotifications,
   listenToBackButton,
@@ -46,5 +52,7 @@ async function run(root: Root, steps: readonly (() => Promise<void>)[]): Promise
     root.render(<StartupError key={++attempt} onRetry={() => void startApp(root, steps)} />);
     return;
   }
-  root.render(<MyApp />);
+  // Drawn in slices: the first render is long, and a stored session's checks and downloads,
+  // started above, need the thread meanwhile.
+  startTransition(() => root.render(<MyApp />));
 }

@@ -2,15 +2,15 @@ import { getIdToken } from './auth';
 import { connectionState } from '../state/connection';
 import { reportingDatabase } from './connection_reports';
 import type { Database } from './database';
-import { getFirebaseApp, prepareFirebase, preparedFirebase } from './firebase_app';
-import { lazyDatabase, type LazyDatabase } from './lazy_database';
+import { getFirebaseApp, prepareFirebase, preparedFirebase, preparedMode } from './firebase_app';
+import { earlyListening, type EarlyListening } from './early_listens';
+import { lazyDatabase } from './lazy_database';
 import { BackendConfigError, buildMode, type BackendMode } from './mode';
 import { pictureAddresses, withPictureAddresses } from './picture_addresses';
 import { importFresh } from '../utils/import_fresh';
 
 let current: BackendMode | null = null;
-let db: LazyDatabase | null = null;
-let reporting: Database | null = null;
+let documents: EarlyListening | null = null;
 
 /**
  * Start-up step that connects the app to its backend: decides the mode from the build-time
@@ -67,10 +67,14 @@ export function backendMode(): BackendMode {
   return current;
 }
 
+// The adapter's code loads beside the backend's options: the mode alone decides which one it is.
 async function loadDatabase(): Promise<Database> {
-  const { localOrigin, options, emulators } = await preparedFirebase();
-  if (localOrigin) {
-    const { createLocalDatabase } = await importFresh(() => import('./database_local'));
+  if (preparedMode().kind === 'local') {
+    const [{ localOrigin, options }, { createLocalDatabase }] = await Promise.all([
+      preparedFirebase(),
+      importFresh(() => import('./database_local')),
+    ]);
+    if (!localOrigin) throw new BackendConfigError('The local backend has no origin');
     return withPictureAddresses(
       createLocalDatabase({
         baseUrl: localOrigin,
@@ -80,26 +84,17 @@ async function loadDatabase(): Promise<Database> {
       pictureAddresses(localOrigin, options.storageBucket ?? ''),
     );
   }
-  const [{ createFirestoreDatabase }, app] = await Promise.all([
+  const [{ emulators }, { createFirestoreDatabase }, app] = await Promise.all([
+    preparedFirebase(),
     importFresh(() => import('./database_firestore')),
     getFirebaseApp(),
   ]);
   return createFirestoreDatabase(app, { emulatorHost: emulators?.firestore });
 }
 
-function lazy(): LazyDatabase {
-  db ??= lazyDatabase(loadDatabase);
-  return db;
-}
-
 /** The documents port of this app (Firestore or the local backend, by mode). */
-export function database(): Database {
+export function database(): EarlyListening {
   // A failed load of the adapter's code counts as a lost connection too.
-  reporting ??= reportingDatabase(lazy());
-  return reporting;
-}
-
-/** Starts loading the documents adapter ahead of its first use; a failure waits for that use. */
-export function preloadDatabase(): void {
-  lazy().preload();
+  documents ??= earlyListening(reportingDatabase(lazyDatabase(loadDatabase)));
+  return documents;
 }

@@ -14,6 +14,7 @@ interface Prepared {
 }
 
 let prepared: Promise<Prepared> | null = null;
+let preparing: BackendMode | null = null;
 
 const REQUIRED = ['apiKey', 'appId', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
 
@@ -53,9 +54,11 @@ export function prepareFirebase(
       return { mode, options, localOrigin: origin, emulators: null };
     };
     prepared = run();
+    preparing = mode;
     // A failed attempt may be retried by the next call.
     prepared.catch(() => {
       prepared = null;
+      preparing = null;
     });
   }
   return prepared;
@@ -66,15 +69,24 @@ export function preparedFirebase(): Promise<Prepared> {
   return prepared;
 }
 
-/** The default Firebase app, created on first use. */
+/** The mode being prepared, known before its options are: code that depends on it can load beside them. */
+export function preparedMode(): BackendMode {
+  if (!preparing) throw new BackendConfigError('The backend is not initialised (initBackend was not run)');
+  return preparing;
+}
+
+/** The default Firebase app, created on first use; the SDK loads while the options are awaited. */
 export const getFirebaseApp: SharedAttempt<FirebaseApp> = sharedAttempt(async () => {
-  const { options } = await preparedFirebase();
-  const { initializeApp, getApps } = await importFresh(() => import('firebase/app'));
+  const [{ options }, { initializeApp, getApps }] = await Promise.all([
+    preparedFirebase(),
+    importFresh(() => import('firebase/app')),
+  ]);
   return getApps()[0] ?? initializeApp(options);
 });
 
 /** Forgets everything prepared (tests). */
 export function resetFirebaseForTests(): void {
   prepared = null;
+  preparing = null;
   getFirebaseApp.forget();
 }

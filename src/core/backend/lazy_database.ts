@@ -7,17 +7,11 @@ function unavailable(e: unknown): DatabaseError {
   return new DatabaseError('unavailable', e instanceof Error ? e.message : String(e));
 }
 
-/** A `Database` whose adapter can be asked to load ahead of its first use. */
-export interface LazyDatabase extends Database {
-  /** Starts loading the adapter now; a failure waits for the first use, which tries again. */
-  preload(): void;
-}
-
 /**
  * A `Database` usable at once whose adapter (and SDK) is loaded on first use, so that the
  * first screen carries none of it. Listeners and batches made before the load are replayed.
  */
-export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
+export function lazyDatabase(load: () => Promise<Database>): Database {
   let real: Database | null = null;
   const loadOnce = sharedAttempt(async () => {
     try {
@@ -50,7 +44,6 @@ export function lazyDatabase(load: () => Promise<Database>): LazyDatabase {
   }
 
   return {
-    preload: () => void adapter().catch(() => undefined),
     get: async (path) => (await adapter()).get(path),
     set: async (path, data) => (await adapter()).set(path, data),
     update: async (path, data) => (await adapter()).update(path, data),

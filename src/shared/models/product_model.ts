@@ -1,6 +1,9 @@
 import { FieldReader, type StoredMap } from './record_fields';
 import { StoreDetails, type StoreDetailsMap } from './store_details_model';
 
+/** Where a provider's offers are kept. */
+export const offersCollection = (uid: string): string => `users/${uid}/products`;
+
 export interface ProductFields {
   id: string;
   title: string;

@@ -2,7 +2,7 @@ import { liveList } from '../../../../core/backend/live_list';
 import { Cubit, createCubitContext } from '../../../../core/state/cubit';
 import type { Stream } from '../../../../core/state/stream';
 import { log } from '../../../../core/platform/log';
-import { Product } from '../../../../shared/models/product_model';
+import { offersCollection, Product } from '../../../../shared/models/product_model';
 import { homeScreenPorts, type HomeScreenPorts } from '../../controller/home_screen_ports';
 import { HomeScreenInitState, type HomeScreenStates } from './home_screen_states';
 
@@ -37,7 +37,7 @@ export class HomeScreenCubit extends Cubit<HomeScreenStates> {
           queueMicrotask(() => live && onData([]));
           return () => (live = false);
         }
-        return liveList(this.ports.database, `users/${uuid}/products`, Product.fromMap, {
+        return liveList(this.ports.database, offersCollection(uuid), Product.fromMap, {
           owner: this,
           onFailure: (e) => log(`error : ${String(e)}`, 'streamProducts'),
         }).listen(onData, onError);
