@@ -233,7 +233,8 @@ try {
       height: String(shape.height),
       top: String(shape.top),
       bottom: String(shape.bottom),
-      picture,
+      // The demo picture's address is the backend's own path: the peer, served elsewhere, needs it whole.
+      picture: new URL(picture, backend.url).href,
     }).toString()}`;
 
   const lists = {
