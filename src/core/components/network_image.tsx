@@ -28,7 +28,7 @@ export interface NetworkImageProps {
 // is hidden by the browser's own event, so a picture that loads never draws its owner again.
 const hideSpinnerOf = (image: HTMLImageElement) => {
   const spinner = image.nextElementSibling;
-  if (spinner instanceof HTMLElement) spinner.hidden = true;
+  if (spinner instanceof HTMLElement && !spinner.hidden) spinner.hidden = true;
 };
 const hideSpinner = (event: SyntheticEvent<HTMLImageElement>) => hideSpinnerOf(event.currentTarget);
 // A picture the browser already holds is whole as soon as it is made: its spinner is hidden

@@ -89,6 +89,21 @@ describe('ProductCountdown', () => {
 });
 
 describe('CountdownTimer', () => {
+  it('shares one timer among all the countdowns on screen, which change together', () => {
+    render(
+      <>
+        <CountdownTimer targetTime={new Date(NOW + HOUR)} startTime={new Date(NOW)} isActive />
+        <CountdownTimer targetTime={new Date(NOW + 2 * HOUR)} startTime={new Date(NOW)} isActive />
+      </>,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    tick();
+    expect(screen.getAllByRole('paragraph').map((p) => p.textContent)).toEqual([
+      'الوقت المتبقي لإنتهاء العرض: 00:59:59',
+      'الوقت المتبقي لإنتهاء العرض: 01:59:59',
+    ]);
+  });
+
   it('runs no timer for an inactive offer', () => {
     render(<CountdownTimer targetTime={new Date(NOW + HOUR)} isActive={false} />);
     expect(vi.getTimerCount()).toBe(0);

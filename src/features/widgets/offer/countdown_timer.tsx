@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Product } from '../../../shared/models/product_model';
-import { currentTime } from './clock';
+import { currentTime, everySecond } from './clock';
 import { countdownChoice, formatDuration, msUntilNextChoice } from './countdown';
 import './countdown_timer.css';
 
@@ -34,12 +34,12 @@ function useRemaining(target: number, isActive: boolean, toEnd: boolean): number
   const running = isActive && current.remaining > 0;
   useEffect(() => {
     if (!running) return;
-    const id = setInterval(() => {
+    const stop = everySecond(() => {
       const remaining = remainingUntil(target);
-      if (remaining === 0) clearInterval(id);
+      if (remaining === 0) stop();
       setState({ key, remaining });
-    }, 1000);
-    return () => clearInterval(id);
+    });
+    return stop;
   }, [key, running, target]);
   return current.remaining;
 }
