@@ -29,7 +29,9 @@ interface InlineIcon {
 
 // Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
 // each would be a document of its own for the browser to parse, and each tinted use a mask
-// layer to composite: that cost showed on the way to the first offer and on every card.
+// layer to composite: that cost showed on the way to the first offer. Down a long list the
+// other way round pays: an inline drawing is laid out and painted anew in every row, an image
+// of it (`asImage`, tinted by writing the colour into it) once.
 const files = import.meta.glob<string>('../../../public/assets/{icons,images}/*.svg', {
   query: '?raw',
   import: 'default',
@@ -97,9 +99,9 @@ export function prepareIconImages(uses: readonly Pick<SvgIconProps, 'icon' | 'co
 }
 
 /**
- * An icon drawn at a fixed size. The app's SVG drawings are drawn inline, tinted through
- * `currentColor` when a colour is given (black otherwise, as in an image of them); any other
- * picture is an image, tinted through a CSS mask.
+ * An icon drawn at a fixed size. The app's SVG drawings are drawn inline (or as images, when
+ * asked), tinted through `currentColor` when a colour is given (black otherwise, as in an image
+ * of them); any other picture is an image, tinted through a CSS mask.
  */
 export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgIconProps) {
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
