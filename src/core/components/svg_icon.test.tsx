@@ -34,8 +34,11 @@ describe('SvgIcon', () => {
     expect(container.querySelector('svg')).toBeNull();
     expect(tinted.alt).toBe('رمز');
     expect([tinted.getAttribute('width'), tinted.getAttribute('height')]).toEqual(['24', '24']);
-    const drawing = (image: HTMLImageElement) => decodeURIComponent(image.src.replace(/^data:image\/svg\+xml,/, ''));
-    expect(drawing(tinted)).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"><g fill="#ffffff">/);
+    const drawing = (image: HTMLImageElement) =>
+      decodeURIComponent(image.src.replace(/^data:image\/svg\+xml,/, ''));
+    expect(drawing(tinted)).toMatch(
+      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"><g fill="#ffffff">/,
+    );
     expect(drawing(tinted)).not.toContain('currentColor');
     expect(plain.alt).toBe('');
     expect(drawing(plain)).toContain('<g fill="#000">');

@@ -40,12 +40,7 @@ export const offerControlIcons = [
 export function QuantityStepper({ count, onAdd, onRemove, height = 35 }: QuantityStepperProps) {
   return (
     <div className="tv-stepper" role="group" aria-label="الكمية" style={{ height }}>
-      <CountButton
-        icon={MINUS_ICON}
-        isEnabled={count !== 1}
-        onTap={onRemove}
-        label="إنقاص الكمية"
-      />
+      <CountButton icon={MINUS_ICON} isEnabled={count !== 1} onTap={onRemove} label="إنقاص الكمية" />
       <span className="tv-stepper__count" aria-live="polite">
         {count}
       </span>
