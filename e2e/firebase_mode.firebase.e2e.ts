@@ -12,6 +12,7 @@ import {
   startBackend,
   type Backend,
 } from '../server/testing/harness.ts';
+import { pickSweetsCategory } from './offer_form.ts';
 import { readQr } from './qr_reader.ts';
 import { homeShell, PLATFORM_AUTHENTICATOR, signInByEmail, storedUuid } from './sign_in_support.ts';
 import { runMarketCli } from '../server/admin/market_client.ts';
@@ -221,12 +222,7 @@ describe.skipIf(!emulated)('Firebase mode on the official emulators', () => {
 
   it("reads the catalogue the market tools wrote: the editor's categories and how it works", async () => {
     await page.getByRole('tab', { name: 'إنشاء عرض' }).click();
-    await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
-    await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
-    await page.getByRole('button', { name: 'حلويات' }).click();
-    await expect
-      .poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue())
-      .toBe('حلويات');
+    await pickSweetsCategory(page);
 
     await page.getByRole('tab', { name: 'كيف يعمل' }).click();
     await page.getByText(HOW_IT_WORKS.short_desc).waitFor();

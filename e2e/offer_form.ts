@@ -69,16 +69,17 @@ export async function choosePictures(
 export const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
+/** Picks "حلويات" under "مطاعم ومقاهي" in the editor's category sheet, and waits for it to show. */
+export async function pickSweetsCategory(page: Page) {
+  await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
+  await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
+  await page.getByRole('button', { name: 'حلويات' }).click();
+  await expect.poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue()).toBe('حلويات');
+}
+
 /** Fills every field of the editor (the category too, unless told not to); pictures aside. */
 export async function fillOffer(page: Page, title: string, { category = true } = {}) {
-  if (category) {
-    await page.getByRole('textbox', { name: 'اختر نوع المنتج' }).click();
-    await page.getByRole('button', { name: 'مطاعم ومقاهي' }).click();
-    await page.getByRole('button', { name: 'حلويات' }).click();
-    await expect
-      .poll(() => page.getByRole('textbox', { name: 'اختر نوع المنتج' }).inputValue())
-      .toBe('حلويات');
-  }
+  if (category) await pickSweetsCategory(page);
   await page.getByRole('textbox', { name: 'عنوان العرض' }).fill(title);
   await page.getByRole('textbox', { name: 'وصف المنتج' }).fill('علبة كنافة نابلسية طازجة');
   // Typed on an Arabic keyboard: Arabic-Indic digits and the Arabic decimal separator.

@@ -9,6 +9,7 @@ import type {
 import { HttpError } from '../http/json.ts';
 import { checkedId, checkedPath } from './document_paths.ts';
 import { randomDocId } from '../../src/shared/doc_id.ts';
+import { offersCollection } from '../../src/shared/models/product_model.ts';
 import { firstSignInAccount } from '../../src/shared/models/provider_account.ts';
 import { contentDocuments } from './market_content.ts';
 import { customerDoc, participationDoc } from './marketplace_records.ts';
@@ -115,7 +116,7 @@ export function checkedReview(body: Record<string, unknown>, verdict: Verdict): 
   const offerId = checkedId(body.offerId);
   const reason = verdict === 'rejected' ? reviewReason(body) : undefined;
   if (verdict === 'approved' && body.reason !== undefined) throw new HttpError(400, 'REASON_ONLY_FOR_REJECT');
-  return { uid, offerId, path: `users/${uid}/products/${offerId}`, reason };
+  return { uid, offerId, path: `${offersCollection(uid)}/${offerId}`, reason };
 }
 
 /**
@@ -190,7 +191,7 @@ export function pendingOffers(deps: MarketDeps): PendingOffer[] {
     .list('users')
     .flatMap((user) =>
       deps.documents
-        .list(`users/${user.id}/products`, { status: 'pending' })
+        .list(offersCollection(user.id), { status: 'pending' })
         .map((offer) => pendingOffer(user.id, offer.id, offer.data)),
     )
     .sort(byNewest);
@@ -206,7 +207,7 @@ function findOffer(deps: MarketDeps, offerId: string): { providerUid: string } |
     .list('users')
     .map((user) => ({
       providerUid: user.id,
-      offer: deps.documents.get(`users/${user.id}/products/${offerId}`),
+      offer: deps.documents.get(`${offersCollection(user.id)}/${offerId}`),
     }))
     .filter((h) => h.offer !== null);
   if (holders.length <= 1) return holders[0] ?? null;

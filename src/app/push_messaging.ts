@@ -5,7 +5,7 @@ import { localNotifications, type LocalNotificationsService } from '../core/plat
 import { log } from '../core/platform/log';
 import { prefs } from '../core/platform/preferences';
 import { NotificationModel } from '../shared/models/notification_model';
-import { Product } from '../shared/models/product_model';
+import { offersCollection, Product } from '../shared/models/product_model';
 
 export const PROVIDER_TOPIC = 'tolvana-provider';
 
@@ -43,7 +43,7 @@ async function offerNamedBy(
   const productId = data?.productId;
   if (!productId) return undefined;
   try {
-    const snapshot = await db.get(`users/${uuid}/products/${productId}`);
+    const snapshot = await db.get(`${offersCollection(uuid)}/${productId}`);
     return snapshot.data ? Product.fromMap(snapshot.data) : undefined;
   } catch (error) {
     // The message is still filed, as one about no offer.

@@ -56,6 +56,8 @@ for (const [file, text] of Object.entries(files)) {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+const inlineIconOf = (icon: string) => inlineIcons.get(icon.replace(/^\/+/, ''));
+
 function drawingOf(inline: InlineIcon): Element {
   if (!inline.drawing) {
     const holder = document.createElementNS(SVG_NS, 'svg');
@@ -87,7 +89,7 @@ const prepared = new Map<string, HTMLImageElement>();
  */
 export function prepareIconImages(uses: readonly Pick<SvgIconProps, 'icon' | 'color'>[]): void {
   for (const { icon, color } of uses) {
-    const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
+    const inline = inlineIconOf(icon);
     if (!inline) continue;
     const url = imageUrlOf(inline, color ?? '#000');
     if (prepared.has(url)) continue;
@@ -105,7 +107,7 @@ export function prepareIconImages(uses: readonly Pick<SvgIconProps, 'icon' | 'co
  */
 export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgIconProps) {
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  const inline = inlineIcons.get(icon.replace(/^\/+/, ''));
+  const inline = inlineIconOf(icon);
   // A copy of the parsed drawing, not its markup parsed again for each use.
   const draw = useCallback(
     (svg: SVGSVGElement | null) => {

@@ -13,7 +13,7 @@ import {
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import { Category } from '../../../shared/models/categories_model';
-import { Product } from '../../../shared/models/product_model';
+import { offersCollection, Product } from '../../../shared/models/product_model';
 import { StoreDetails } from '../../../shared/models/store_details_model';
 import { formatOfferDate } from '../../widgets/offer/offer_dates';
 import { addOfferPorts, type AddOfferPorts } from './add_offer_ports';
@@ -366,7 +366,7 @@ export class AddOfferCubit extends Cubit<AddOfferStates> {
     const now = this.ports.now();
     return new Product({
       // A new offer's document id is made here, so saving it twice writes one document.
-      id: this.isEdit ? this.id : this.ports.database.newId(`users/${uid}/products`),
+      id: this.isEdit ? this.id : this.ports.database.newId(offersCollection(uid)),
       title: this.titleController.text,
       desc: this.descController.text,
       priceBeforeSale: this.priceBeforeController.text,

@@ -6,7 +6,7 @@ import type { DocData, WhereEqual } from '../../../core/backend/database';
 import { log } from '../../../core/platform/log';
 import { Cubit, createCubitContext } from '../../../core/state/cubit';
 import type { Stream } from '../../../core/state/stream';
-import { Product } from '../../../shared/models/product_model';
+import { offersCollection, Product } from '../../../shared/models/product_model';
 import { StoreDetails } from '../../../shared/models/store_details_model';
 import { offerDetailsPorts, type OfferDetailsPorts } from './offer_details_ports';
 import {
@@ -115,7 +115,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
       log(`error : ${error}`, 'streamProductById');
       throw error;
     }
-    const path = `users/${uid}/products/${this.productId}`;
+    const path = `${offersCollection(uid)}/${this.productId}`;
     return {
       listen: (onData, onError) => {
         const stop = this.ports.database.onDocument(
@@ -153,7 +153,7 @@ export class OfferDetailsScreenCubit extends Cubit<OfferDetailsScreenStates> {
     try {
       const uid = this.ports.uuid();
       if (!uid) throw new Error('User UUID not found');
-      const collection = `users/${uid}/products`;
+      const collection = offersCollection(uid);
       const data: DocData = product.toMap();
       const { docs } = await this.ports.database.query(collection, [{ field: 'id', value: product.id }]);
       const stored = product.id === '' ? undefined : docs[0];
