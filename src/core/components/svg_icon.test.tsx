@@ -23,25 +23,30 @@ describe('SvgIcon', () => {
     expect(container.querySelector('svg')!.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('draws our own SVG as an image when asked, its tint written into the drawing', () => {
+  it('draws our own SVG as a picture when asked, its tint written into the drawing', () => {
     const { container } = render(
       <>
         <SvgIcon icon="assets/icons/qr.svg" size={24} color="#ffffff" label="رمز" asImage />
         <SvgIcon icon="assets/icons/qr.svg" size={24} asImage />
+        <SvgIcon icon="assets/icons/qr.svg" size={30} asImage />
       </>,
     );
-    const [tinted, plain] = container.querySelectorAll('img');
-    expect(container.querySelector('svg')).toBeNull();
-    expect(tinted.alt).toBe('رمز');
-    expect([tinted.getAttribute('width'), tinted.getAttribute('height')]).toEqual(['24', '24']);
-    const drawing = (image: HTMLImageElement) =>
-      decodeURIComponent(image.src.replace(/^data:image\/svg\+xml,/, ''));
+    const [tinted, plain, larger] = [...container.children] as HTMLElement[];
+    expect(container.querySelector('svg, img')).toBeNull();
+    expect(tinted.getAttribute('role')).toBe('img');
+    expect(tinted.getAttribute('aria-label')).toBe('رمز');
+    expect(plain.getAttribute('aria-hidden')).toBe('true');
+    const style = (element: Element) => getComputedStyle(element);
+    expect([style(tinted).width, style(tinted).height]).toEqual(['24px', '24px']);
+    expect([style(larger).width, style(larger).height]).toEqual(['30px', '30px']);
+    const drawing = (element: Element) =>
+      decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(style(element).backgroundImage)![1]);
     expect(drawing(tinted)).toMatch(
       /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"><g fill="#ffffff">/,
     );
     expect(drawing(tinted)).not.toContain('currentColor');
-    expect(plain.alt).toBe('');
     expect(drawing(plain)).toContain('<g fill="#000">');
+    expect(drawing(larger)).toBe(drawing(plain));
   });
 
   it.each([

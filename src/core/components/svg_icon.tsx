@@ -10,7 +10,7 @@ export interface SvgIconProps {
   color?: string;
   label?: string;
   /**
-   * Drawn as an image of the drawing rather than inline: the first use of an icon in a colour
+   * Drawn as a picture of the drawing rather than inline: the first use of an icon in a colour
    * parses it once as a document of its own, each later use costs far less than an inline
    * drawing to lay out and paint. For icons repeated down a long list.
    */
@@ -80,6 +80,36 @@ function imageUrlOf(inline: InlineIcon, color: string): string {
   return url;
 }
 
+/**
+ * A class that draws the picture at `url` as the background of a box `size` square: one rule of a
+ * stylesheet of our own per picture and size. An <img> would have its address set, parsed and
+ * loaded in every use (over a millisecond each at a phone's speed, four times a card), a class
+ * name is matched against rules parsed once.
+ */
+const pictureClasses = new Map<string, string>();
+let pictureSheet: CSSStyleSheet | null = null;
+
+function pictureClassOf(url: string, size: number): string {
+  const key = `${String(size)} ${url}`;
+  let name = pictureClasses.get(key);
+  if (!name) {
+    if (!pictureSheet) {
+      const style = document.createElement('style');
+      document.head.append(style);
+      pictureSheet = style.sheet!;
+    }
+    name = `tv-svg-icon--picture-${String(pictureClasses.size)}`;
+    // The address is percent-encoded: it holds no quote to end the text early.
+    const px = `${String(size)}px`;
+    pictureSheet.insertRule(
+      `.${name}{width:${px};height:${px};background-image:url("${url}")}`,
+      pictureSheet.cssRules.length,
+    );
+    pictureClasses.set(key, name);
+  }
+  return name;
+}
+
 // Decoded images held, so that the browser keeps them for the uses to come.
 const prepared = new Map<string, HTMLImageElement>();
 
@@ -116,16 +146,8 @@ export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgI
     [inline],
   );
   if (inline && asImage) {
-    return (
-      <img
-        className="tv-svg-icon"
-        data-icon={icon}
-        src={imageUrlOf(inline, color ?? '#000')}
-        width={size}
-        height={size}
-        alt={label ?? ''}
-      />
-    );
+    const picture = pictureClassOf(imageUrlOf(inline, color ?? '#000'), size);
+    return <span {...a11y} className={`tv-svg-icon tv-svg-icon--picture ${picture}`} data-icon={icon} />;
   }
   if (inline) {
     return (

@@ -25,12 +25,13 @@ describe('CustomButton and CountButton', () => {
     const { rerender } = render(
       <CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled={false} onTap={onTap} />,
     );
-    const icon = () => screen.getByRole('button', { name: 'إنقاص' }).firstElementChild as HTMLImageElement;
-    // The tint is written into the image of the drawing.
-    const tint = () => /stroke="(#[0-9a-f]+)"/i.exec(decodeURIComponent(icon().src))?.[1]?.toLowerCase();
+    const icon = () => getComputedStyle(screen.getByRole('button', { name: 'إنقاص' }).firstElementChild!);
+    // The tint is written into the picture of the drawing.
+    const tint = () =>
+      /stroke="(#[0-9a-f]+)"/i.exec(decodeURIComponent(icon().backgroundImage))?.[1]?.toLowerCase();
     expect(tint()).toBe('#9e9e9e');
     expect(screen.getByRole('button', { name: 'إنقاص' }).getAttribute('aria-disabled')).toBe('true');
-    expect([icon().getAttribute('width'), icon().getAttribute('height')]).toEqual(['30', '30']);
+    expect([icon().width, icon().height]).toEqual(['30px', '30px']);
     fireEvent.click(screen.getByRole('button', { name: 'إنقاص' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(<CountButton icon="assets/icons/minus.svg" label="إنقاص" isEnabled onTap={onTap} />);
