@@ -92,6 +92,25 @@ describe('VirtualList', () => {
     expect(container.querySelector('[data-id="r20"]')).not.toBeNull();
   });
 
+  it('draws a scroll after its event, even after a size report that changed nothing', async () => {
+    const { container } = renderList((row) => <p data-id={row.id}>{row.id}</p>, true);
+    const list = container.querySelector<HTMLElement>('.list')!;
+    // The group's first report, then one that finds every size as it was.
+    await act(async () => observers[0].deliver(() => 100));
+    await act(async () => observers[0].deliver(() => 100));
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      list.scrollTop = 2000;
+      // Not fireEvent, which would draw everything before it returns.
+      list.dispatchEvent(new Event('scroll'));
+      expect(container.querySelector('[data-id="r20"]')).toBeNull();
+      await vi.waitFor(() => expect(container.querySelector('[data-id="r20"]')).not.toBeNull());
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('lays out the items of a group at the height one of them was measured at, in boxes of that size', async () => {
     const { container } = renderList((row) => <p data-id={row.id}>{row.id}</p>, true);
     expect(placeOf(container, 'r0')).toEqual({ top: 'translateY(0px)', height: '100px' });
