@@ -30,7 +30,7 @@ interface InlineIcon {
 // Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
 // each would be a document of its own for the browser to parse, and each tinted use a mask
 // layer to composite: that cost showed on the way to the first offer. Down a long list the
-// other way round pays: an inline drawing is laid out and painted anew in every row, an image
+// other way round pays: an inline drawing is laid out and painted anew in every row, a picture
 // of it (`asImage`, tinted by writing the colour into it) once.
 const files = import.meta.glob<string>('../../../public/assets/{icons,images}/*.svg', {
   query: '?raw',
@@ -131,7 +131,7 @@ export function prepareIconImages(uses: readonly Pick<SvgIconProps, 'icon' | 'co
 }
 
 /**
- * An icon drawn at a fixed size. The app's SVG drawings are drawn inline (or as images, when
+ * An icon drawn at a fixed size. The app's SVG drawings are drawn inline (or as pictures, when
  * asked), tinted through `currentColor` when a colour is given (black otherwise, as in an image
  * of them); any other picture is an image, tinted through a CSS mask.
  */

@@ -94,6 +94,8 @@ function useListVirtualizer(options: ListOptions, drawn: DrawnItems): ListVirtua
         observeElementRect,
         observeElementOffset,
         scrollToFn: elementScroll,
+        // The browser says when scrolling ends (where it can): no timer set again on every scroll.
+        useScrollendEvent: true,
       }),
   );
   virtualizer.setOptions({
