@@ -146,6 +146,7 @@ export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgI
     [inline],
   );
   if (inline && asImage) {
+    // Made while drawing, so that the rule is there before the frame; each is made only once.
     const picture = pictureClassOf(imageUrlOf(inline, color ?? '#000'), size);
     return <span {...a11y} className={`tv-svg-icon tv-svg-icon--picture ${picture}`} data-icon={icon} />;
   }
