@@ -286,7 +286,7 @@ try {
     console.log(
       `\nfirst card alone, CPU 4x, ${String(ROUNDS)} interleaved rounds; median (range over the rounds)`,
     );
-    console.log(`target:\n  ${reportFirstCard(first)}`);
+    console.log(`target:\n  ${verdict(...reportFirstCard(first))}`);
   } else {
     const ticking = await signedInContext(browser, backend, largeEmail, 823 * 8);
     const tall = await ticking.newPage();
@@ -365,6 +365,7 @@ function report(
       )} x)`,
       med(mountRatio) <= 1.2,
     ],
+    firstTarget,
     ['at most 15 cards in the document', `${String(maxCards)} at most`, maxCards <= 15],
     [
       'a countdown tick changes only its line',
@@ -373,9 +374,7 @@ function report(
     ],
   ];
   console.log('targets:');
-  for (const [target, value, met] of targets.slice(0, 4)) console.log(`  ${verdict(target, value, met)}`);
-  console.log(`  ${firstTarget}`);
-  for (const [target, value, met] of targets.slice(4)) console.log(`  ${verdict(target, value, met)}`);
+  for (const target of targets) console.log(`  ${verdict(...target)}`);
 }
 
 function verdict(target: string, value: string, met: boolean): string {
@@ -388,8 +387,11 @@ function span(values: number[], digits = 1): string {
   return `${f(percentile(values, 50))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
-/** Prints the first card's figures and the app's steps on the way; returns the target's line. */
-function reportFirstCard(first: { app: FirstCardMarks[]; peer: FirstCardMarks[] }): string {
+/** Prints the first card's figures and the app's steps on the way; returns its target. */
+function reportFirstCard(first: {
+  app: FirstCardMarks[];
+  peer: FirstCardMarks[];
+}): [string, string, boolean] {
   const cards = (marks: FirstCardMarks[]) => marks.map((m) => m.card);
   console.log(
     `first card with 100 offers from navigation: app ${span(cards(first.app), 0)} ms, peer (data in memory) ${span(cards(first.peer), 0)} ms`,
@@ -403,5 +405,5 @@ function reportFirstCard(first: { app: FirstCardMarks[]; peer: FirstCardMarks[] 
     `  the app on the way: tab bar drawn ${step('shell')} ms, documents socket open ${step('socket')} ms, first snapshot ${step('snapshot')} ms`,
   );
   const ratio = first.app.map((t, i) => t.card / first.peer[i].card);
-  return verdict('first card, 100 offers <= 2 x peer', `${span(ratio, 2)} x`, percentile(ratio, 50) <= 2);
+  return ['first card, 100 offers <= 2 x peer', `${span(ratio, 2)} x`, percentile(ratio, 50) <= 2];
 }

@@ -25,6 +25,8 @@ interface InlineIcon {
   drawing?: Element;
   /** Image addresses of the drawing, by colour. */
   images: Map<string, string>;
+  /** Class names that draw it as a picture, by colour and size (see pictureClassOf). */
+  pictures: Map<string, string>;
 }
 
 // Our own drawings, bundled as text and drawn in the page itself. As an <img> or a CSS mask,
@@ -51,6 +53,7 @@ for (const [file, text] of Object.entries(files)) {
     viewBox,
     markup: `<g${attributes}>${root[2]}</g>`,
     images: new Map(),
+    pictures: new Map(),
   });
 }
 
@@ -80,32 +83,32 @@ function imageUrlOf(inline: InlineIcon, color: string): string {
   return url;
 }
 
+let pictureSheet: CSSStyleSheet | null = null;
+let pictureCount = 0;
+
 /**
- * A class that draws the picture at `url` as the background of a box `size` square: one rule of a
- * stylesheet of our own per picture and size. An <img> would have its address set, parsed and
+ * A class that draws the drawing in `color` as the background of a box `size` square: one rule of
+ * a stylesheet of our own per colour and size. An <img> would have its address set, parsed and
  * loaded in every use (over a millisecond each at a phone's speed, four times a card), a class
  * name is matched against rules parsed once.
  */
-const pictureClasses = new Map<string, string>();
-let pictureSheet: CSSStyleSheet | null = null;
-
-function pictureClassOf(url: string, size: number): string {
-  const key = `${String(size)} ${url}`;
-  let name = pictureClasses.get(key);
+function pictureClassOf(inline: InlineIcon, color: string, size: number): string {
+  const key = `${color} ${String(size)}`;
+  let name = inline.pictures.get(key);
   if (!name) {
     if (!pictureSheet) {
       const style = document.createElement('style');
       document.head.append(style);
       pictureSheet = style.sheet!;
     }
-    name = `tv-svg-icon--picture-${String(pictureClasses.size)}`;
+    name = `tv-svg-icon--picture-${String(pictureCount++)}`;
     // The address is percent-encoded: it holds no quote to end the text early.
     const px = `${String(size)}px`;
     pictureSheet.insertRule(
-      `.${name}{width:${px};height:${px};background-image:url("${url}")}`,
+      `.${name}{width:${px};height:${px};background-image:url("${imageUrlOf(inline, color)}")}`,
       pictureSheet.cssRules.length,
     );
-    pictureClasses.set(key, name);
+    inline.pictures.set(key, name);
   }
   return name;
 }
@@ -147,7 +150,7 @@ export function SvgIcon({ icon, size = 24, color, label, asImage = false }: SvgI
   );
   if (inline && asImage) {
     // Made while drawing, so that the rule is there before the frame; each is made only once.
-    const picture = pictureClassOf(imageUrlOf(inline, color ?? '#000'), size);
+    const picture = pictureClassOf(inline, color ?? '#000', size);
     return <span {...a11y} className={`tv-svg-icon tv-svg-icon--picture ${picture}`} data-icon={icon} />;
   }
   if (inline) {

@@ -52,10 +52,10 @@ class DrawnItems {
 
   /** The next change comes from the browser's size reports, before the frame is painted. */
   noteObserved() {
-    this.observed = true;
     // Only for the change the report makes in its own callback: a report that changed nothing
     // must not make the next scroll draw inside its event, which would make that frame late.
-    queueMicrotask(() => (this.observed = false));
+    if (!this.observed) queueMicrotask(() => (this.observed = false));
+    this.observed = true;
   }
 
   takeObserved(): boolean {
